@@ -1,0 +1,113 @@
+/** The browser implementation of the platform services. */
+import type { AppConfig } from '../../protocol/records.ts';
+import type { Clock, GetResult, HttpFailure, HttpResult, Network, Platform, Storage } from './types.ts';
+import { FailureCode } from './types.ts';
+
+const STORAGE_PREFIX = 'tavona:';
+/** How long a call may take before it is reported as failed. */
+const REQUEST_TIMEOUT_MS = 15000;
+
+export function browserStorage(ls: globalThis.Storage = localStorage): Storage {
+  return {
+    get(key) {
+      const text = ls.getItem(STORAGE_PREFIX + key);
+      if (text === null) return undefined;
+      try {
+        return JSON.parse(text);
+      } catch {
+        return undefined;
+      }
+    },
+    set(key, value) {
+      ls.setItem(STORAGE_PREFIX + key, JSON.stringify(value));
+    },
+    remove(key) {
+      ls.removeItem(STORAGE_PREFIX + key);
+    },
+    clear() {
+      for (const key of Object.keys(ls)) if (key.startsWith(STORAGE_PREFIX)) ls.removeItem(key);
+    },
+  };
+}
+
+export const realClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (id) => window.clearTimeout(id),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (id) => window.clearInterval(id),
+  defer: (fn) => void window.setTimeout(fn, 0),
+};
+
+interface NavigatorConnection {
+  type?: string;
+  effectiveType?: string;
+}
+
+const browserNetwork: Network = {
+  connectionType() {
+    if (!navigator.onLine) return 'none';
+    const c = (navigator as Navigator & { connection?: NavigatorConnection }).connection;
+    return c?.type ?? c?.effectiveType ?? 'unknown';
+  },
+  watch(cb) {
+    const on = () => cb(true);
+    const off = () => cb(false);
+    window.addEventListener('online', on);
+    window.addEventListener('offline', off);
+    return () => {
+      window.removeEventListener('online', on);
+      window.removeEventListener('offline', off);
+    };
+  },
+};
+
+async function send(url: string, init: RequestInit): Promise<Response | HttpFailure> {
+  if (!navigator.onLine) return { code: FailureCode.NoConnection, msg: 'offline' };
+  const abort = new AbortController();
+  const timer = window.setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
+  try {
+    return await fetch(url, { ...init, signal: abort.signal, credentials: 'include' });
+  } catch (err) {
+    return abort.signal.aborted
+      ? { code: FailureCode.Timeout, msg: 'timeout' }
+      : { code: FailureCode.NoConnection, msg: String(err) };
+  } finally {
+    window.clearTimeout(timer);
+  }
+}
+
+export function browserPlatform(config: AppConfig, container: HTMLElement): Platform {
+  return {
+    config,
+    storage: browserStorage(),
+    clock: realClock,
+    network: browserNetwork,
+    device: { systemType: 'web', systemVersion: '', fullScreen: false, iOS7StatusBarAppearance: false },
+    screen: () => ({ width: container.clientWidth, height: container.clientHeight }),
+    async post(url, body, headers): Promise<HttpResult> {
+      const res = await send(url, {
+        method: 'POST',
+        body,
+        headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      });
+      if (!(res instanceof Response)) return { failure: res };
+      if (!res.ok) return { failure: { code: FailureCode.BadStatus, statusCode: res.status, msg: res.statusText } };
+      try {
+        return { answer: await res.json() };
+      } catch {
+        return { failure: { code: FailureCode.NotJson, statusCode: res.status, msg: 'answer is not JSON' } };
+      }
+    },
+    async get(url): Promise<GetResult | HttpFailure> {
+      const res = await send(url, { method: 'GET', cache: 'no-store' });
+      if (!(res instanceof Response)) return res;
+      const headers: Record<string, string> = {};
+      res.headers.forEach((v, k) => (headers[k] = v));
+      return { status: res.status, headers, body: await res.text() };
+    },
+    tel(number) {
+      window.location.href = `tel:${number}`;
+    },
+  };
+}

@@ -1,0 +1,241 @@
+/**
+ * The memory host: the same platform services held in memory, for tests. Its clock is
+ * fake (time moves only when the test says), its network can be switched off, and its
+ * dialogs record what they showed and answer as the test says.
+ */
+import type { AppConfig } from '../../protocol/records.ts';
+import type {
+  ActionSheetOptions,
+  AlertOptions,
+  Clock,
+  ConfirmOptions,
+  DatePickerOptions,
+  Device,
+  Dialogs,
+  GetResult,
+  HttpFailure,
+  HttpResult,
+  Network,
+  Platform,
+  Storage,
+} from './types.ts';
+import { FailureCode } from './types.ts';
+
+export class MemoryClock implements Clock {
+  private time: number;
+  private seq = 0;
+  private readonly timers = new Map<number, { at: number; fn: () => void; every?: number }>();
+  private readonly tasks: Array<() => void> = [];
+
+  constructor(start = Date.UTC(2026, 11, 23, 2, 0, 0)) {
+    this.time = start;
+  }
+
+  now(): number {
+    return this.time;
+  }
+
+  setTimeout(fn: () => void, ms: number): number {
+    const id = ++this.seq;
+    this.timers.set(id, { at: this.time + Math.max(0, ms), fn });
+    return id;
+  }
+
+  clearTimeout(id: number): void {
+    this.timers.delete(id);
+  }
+
+  setInterval(fn: () => void, ms: number): number {
+    const id = ++this.seq;
+    this.timers.set(id, { at: this.time + ms, fn, every: Math.max(1, ms) });
+    return id;
+  }
+
+  clearInterval(id: number): void {
+    this.timers.delete(id);
+  }
+
+  defer(fn: () => void): void {
+    this.tasks.push(fn);
+  }
+
+  get pendingTasks(): number {
+    return this.tasks.length;
+  }
+
+  /** Runs the queued tasks (and those they queue); true when any ran. */
+  runTasks(): boolean {
+    let ran = false;
+    while (this.tasks.length) {
+      this.tasks.shift()!();
+      ran = true;
+    }
+    return ran;
+  }
+
+  /** Moves time forward, firing due timers in order of their time. */
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      this.runTasks();
+      let next: [number, { at: number; fn: () => void; every?: number }] | undefined;
+      for (const entry of this.timers) if (entry[1].at <= end && (!next || entry[1].at < next[1].at)) next = entry;
+      if (!next) break;
+      const [id, timer] = next;
+      this.time = Math.max(this.time, timer.at);
+      if (timer.every) timer.at += timer.every;
+      else this.timers.delete(id);
+      timer.fn();
+    }
+    this.time = end;
+  }
+}
+
+export function memoryStorage(initial: Record<string, unknown> = {}): Storage & { dump(): Record<string, unknown> } {
+  const map = new Map<string, string>(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]));
+  return {
+    get: (key) => {
+      const text = map.get(key);
+      return text === undefined ? undefined : JSON.parse(text);
+    },
+    set: (key, value) => void map.set(key, JSON.stringify(value)),
+    remove: (key) => void map.delete(key),
+    clear: () => map.clear(),
+    dump: () => Object.fromEntries([...map].map(([k, v]) => [k, JSON.parse(v)])),
+  };
+}
+
+export class MemoryNetwork implements Network {
+  type = 'wifi';
+  private readonly watchers = new Set<(online: boolean) => void>();
+
+  connectionType(): string {
+    return this.type;
+  }
+
+  watch(cb: (online: boolean) => void): () => void {
+    this.watchers.add(cb);
+    return () => this.watchers.delete(cb);
+  }
+
+  /** Switches the connection, telling the host as a phone would. */
+  set(online: boolean): void {
+    const was = this.type !== 'none';
+    this.type = online ? 'wifi' : 'none';
+    if (was !== online) for (const cb of this.watchers) cb(online);
+  }
+}
+
+export type DialogRecord =
+  | { kind: 'toast'; msg: string }
+  | { kind: 'alert'; opts: AlertOptions }
+  | { kind: 'confirm'; opts: ConfirmOptions }
+  | { kind: 'actionSheet'; opts: ActionSheetOptions }
+  | { kind: 'datePicker'; opts: DatePickerOptions };
+
+/** Records every dialog; modal ones answer from a queue the test fills, else by default. */
+export class MemoryDialogs implements Dialogs {
+  readonly shown: DialogRecord[] = [];
+  private readonly answers: Array<number | string | null> = [];
+
+  /** The answer the next modal dialog gives (button number, or a date for the picker). */
+  answerNext(answer: number | string | null): void {
+    this.answers.push(answer);
+  }
+
+  toasts(): string[] {
+    return this.shown.flatMap((d) => (d.kind === 'toast' ? [d.msg] : []));
+  }
+
+  alerts(): AlertOptions[] {
+    return this.shown.flatMap((d) => (d.kind === 'alert' ? [d.opts] : []));
+  }
+
+  toast(msg: string): void {
+    this.shown.push({ kind: 'toast', msg });
+  }
+
+  alert(opts: AlertOptions): Promise<number> {
+    this.shown.push({ kind: 'alert', opts });
+    return Promise.resolve(Number(this.answers.shift() ?? 1));
+  }
+
+  confirm(opts: ConfirmOptions): Promise<number> {
+    this.shown.push({ kind: 'confirm', opts });
+    return Promise.resolve(Number(this.answers.shift() ?? 1));
+  }
+
+  actionSheet(opts: ActionSheetOptions): Promise<number> {
+    this.shown.push({ kind: 'actionSheet', opts });
+    return Promise.resolve(Number(this.answers.shift() ?? opts.buttons.length + 1));
+  }
+
+  datePicker(opts: DatePickerOptions): Promise<string | null> {
+    this.shown.push({ kind: 'datePicker', opts });
+    const answer = this.answers.shift();
+    return Promise.resolve(answer === undefined ? null : (answer as string | null));
+  }
+}
+
+/** Answers a POST: the in-process server or a script of answers. */
+export type Transport = (url: string, body: string, headers: Record<string, string>) => Promise<HttpResult>;
+
+export interface MemoryPlatformOptions {
+  config?: Partial<AppConfig['settings']>;
+  keystore?: Record<string, string>;
+  transport?: Transport;
+  storage?: Record<string, unknown>;
+  device?: Partial<Device>;
+  screen?: { width: number; height: number };
+}
+
+export const TEST_ORIGIN = 'http://shop.test';
+
+export interface MemoryPlatform extends Platform {
+  clock: MemoryClock;
+  network: MemoryNetwork;
+  storage: ReturnType<typeof memoryStorage>;
+  /** Every POST the pages made, in order. */
+  requests: Array<{ url: string; fields: Record<string, string>; headers: Record<string, string> }>;
+  transport: Transport;
+  telCalls: string[];
+}
+
+export function memoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPlatform {
+  const network = new MemoryNetwork();
+  const requests: MemoryPlatform['requests'] = [];
+  const telCalls: string[] = [];
+  const platform: MemoryPlatform = {
+    config: {
+      settings: {
+        apiDomain: TEST_ORIGIN,
+        imgDomain: TEST_ORIGIN,
+        wxDomain: TEST_ORIGIN,
+        serviceTel: '4001234567',
+        defaultKey: 'tavona88',
+        ...opts.config,
+      },
+      keystore: { authValue: 'test-auth', ...opts.keystore },
+    },
+    storage: memoryStorage(opts.storage),
+    clock: new MemoryClock(),
+    network,
+    device: { systemType: 'web', systemVersion: '', fullScreen: false, iOS7StatusBarAppearance: false, ...opts.device },
+    screen: () => opts.screen ?? { width: 375, height: 667 },
+    transport: opts.transport ?? (() => Promise.resolve({ answer: { status: 200 } })),
+    requests,
+    telCalls,
+    post(url, body, headers) {
+      requests.push({ url, fields: Object.fromEntries(new URLSearchParams(body)), headers });
+      if (network.type === 'none') return Promise.resolve({ failure: { code: FailureCode.NoConnection, msg: 'offline' } });
+      return platform.transport(url, body, headers);
+    },
+    get(): Promise<GetResult | HttpFailure> {
+      return Promise.resolve({ code: FailureCode.NoConnection, msg: 'no network time in tests' });
+    },
+    tel(number) {
+      telCalls.push(number);
+    },
+  };
+  return platform;
+}

@@ -1,0 +1,20 @@
+/**
+ * The host's plug-ins, loaded per page on first use (`page.plugin(name)`) and released
+ * with the page. Each plug-in is DOM-based, so the browser and the memory host share them.
+ */
+import type { HostPage } from '../page.ts';
+import { keyframeLoading, type KeyframeLoading } from './loading.ts';
+import { searchBar, type SearchBar } from './searchBar.ts';
+
+export interface Plugins {
+  keyframeLoading: KeyframeLoading;
+  searchBar: SearchBar;
+}
+
+export type PluginName = keyof Plugins;
+export type PluginFactories = { [K in PluginName]: (page: HostPage) => Plugins[K] };
+
+export const plugins: PluginFactories = {
+  keyframeLoading,
+  searchBar,
+};

@@ -1,0 +1,55 @@
+/** A frame-by-frame loading animation over a mask that covers the page. */
+import type { HostPage } from '../page.ts';
+
+export interface LoadingOptions {
+  frames: string[];
+  interval: number;
+  size: number;
+  mask: string;
+  bgColor: string;
+}
+
+export interface KeyframeLoading {
+  readonly shown: boolean;
+  open(opts: LoadingOptions): void;
+  stop(): void;
+  dispose(): void;
+}
+
+export function keyframeLoading(page: HostPage): KeyframeLoading {
+  let layer: HTMLElement | undefined;
+  let timer: number | undefined;
+
+  const stop = () => {
+    if (timer !== undefined) page.clearTimer(timer);
+    timer = undefined;
+    layer?.remove();
+    layer = undefined;
+  };
+
+  return {
+    get shown() {
+      return layer !== undefined;
+    },
+    open(opts) {
+      if (layer) return;
+      layer = document.createElement('div');
+      layer.className = 'loading-mask';
+      layer.style.background = opts.mask;
+      const img = document.createElement('img');
+      img.className = 'loading-frame';
+      img.alt = '';
+      Object.assign(img.style, { width: `${opts.size}px`, height: `${opts.size}px`, background: opts.bgColor });
+      let at = 0;
+      img.src = opts.frames[0] ?? '';
+      layer.appendChild(img);
+      page.overlay.appendChild(layer);
+      timer = page.setInterval(() => {
+        at = (at + 1) % opts.frames.length;
+        img.src = opts.frames[at] ?? '';
+      }, opts.interval);
+    },
+    stop,
+    dispose: stop,
+  };
+}

@@ -1,0 +1,84 @@
+/**
+ * The member session: the member record in local storage under "user", its refresh and
+ * removal, the sign-in gates, and the checks of phone numbers, passwords and SMS codes.
+ */
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import type { MemberRecord } from '../../protocol/records.ts';
+import { paths } from '../../protocol/paths.ts';
+import { isSuccess } from '../../protocol/envelope.ts';
+import type { Runtime } from './runtime.ts';
+
+/** How long an SMS code may be used after it was sent. */
+export const SMS_VALID_MS = 120_000;
+
+export function readUser(rt: Runtime): MemberRecord | undefined {
+  const stored = rt.page.storage.get(rt.settings.userTag);
+  return stored && typeof stored === 'object' ? (stored as MemberRecord) : undefined;
+}
+
+/** Refreshes the stored member record; a member that no longer exists clears the whole store. */
+export function getUser(rt: Runtime, memberaccount: string): void {
+  rt.ajaxPost(rt.settings.apiDomain + paths.loginFind, { memberaccount }, (answer) => {
+    if (!isSuccess(answer)) return;
+    const user = answer.appData?.user;
+    if (user) {
+      rt.page.storage.set(rt.settings.userTag, user);
+      rt.sendEve('updateInfo');
+    } else {
+      rt.page.storage.clear();
+    }
+  });
+}
+
+export function exitLogin(rt: Runtime): void {
+  const s = rt.settings;
+  for (const key of [s.userTag, s.welfareTag, s.smsTag]) rt.page.storage.remove(key);
+  rt.user = undefined;
+  rt.sendEve('exitLogin');
+}
+
+export function toLogin(rt: Runtime): void {
+  rt.openWin('login', 'member/login_w');
+}
+
+/** Reads the record afresh; with none, opens sign-in and answers false. */
+export function gate(rt: Runtime): boolean {
+  rt.user = readUser(rt);
+  if (!rt.user) {
+    toLogin(rt);
+    return false;
+  }
+  return true;
+}
+
+export function checkMobile(text: string): boolean {
+  return /^1[3-9]\d{9}$/.test(text);
+}
+
+export function checkPwd(text: string): boolean {
+  return /^[A-Za-z0-9_]{6,20}$/.test(text);
+}
+
+export function sha256Hex(text: string): string {
+  return bytesToHex(sha256(utf8ToBytes(text)));
+}
+
+/** Keeps the code just sent as "{digest}:{expiry}", so the clear code is never stored. */
+export function storeSmsCode(rt: Runtime, code: string): void {
+  rt.page.storage.set(rt.settings.smsTag, `${sha256Hex(code)}:${rt.page.now() + SMS_VALID_MS}`);
+}
+
+export const SmsState = { NotSent: -1, Right: 0, Wrong: 1, Expired: 2 } as const;
+export type SmsState = (typeof SmsState)[keyof typeof SmsState];
+
+export function checkSMS(rt: Runtime, code: string): SmsState {
+  const stored = rt.page.storage.get(rt.settings.smsTag);
+  if (typeof stored !== 'string') return SmsState.NotSent;
+  const colon = stored.lastIndexOf(':');
+  const digest = stored.slice(0, colon);
+  const expiry = Number(stored.slice(colon + 1));
+  if (expiry > rt.page.now()) return sha256Hex(code) === digest ? SmsState.Right : SmsState.Wrong;
+  rt.page.storage.remove(rt.settings.smsTag);
+  return SmsState.Expired;
+}

@@ -1,0 +1,46 @@
+/**
+ * The app's icons, from the lucide set. Screens name an icon; only the icons listed here
+ * are bundled.
+ */
+import {
+  ArrowUp,
+  ChevronLeft,
+  ChevronRight,
+  ChefHat,
+  Clock,
+  House,
+  LayoutGrid,
+  Search,
+  Share2,
+  ShoppingCart,
+  User,
+  Users,
+  WifiOff,
+  X,
+  createElement,
+  type IconNode,
+} from 'lucide';
+
+const icons = {
+  'arrow-up': ArrowUp,
+  back: ChevronLeft,
+  chef: ChefHat,
+  'chevron-right': ChevronRight,
+  clock: Clock,
+  grid: LayoutGrid,
+  home: House,
+  search: Search,
+  share: Share2,
+  cart: ShoppingCart,
+  user: User,
+  users: Users,
+  'wifi-off': WifiOff,
+  close: X,
+} satisfies Record<string, IconNode>;
+
+export type IconName = keyof typeof icons;
+
+/** A fresh SVG element for the icon; lit renders it as a node. */
+export function icon(name: IconName, size = 20, className = 'icon'): SVGElement {
+  return createElement(icons[name], { width: size, height: size, class: className, 'aria-hidden': 'true' });
+}

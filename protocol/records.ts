@@ -1,0 +1,26 @@
+/** The member record as the server sends it; the app never builds one itself. */
+export interface MemberRecord {
+  memberid: number;
+  memberaccount: string;
+  membername: string;
+  mobile: string;
+  companyimg: string;
+  sex: string;
+  borningTime: string;
+  [field: string]: unknown;
+}
+
+/** Deployment values the server hands to the app at start: settings and key-store values. */
+export interface AppConfig {
+  settings: {
+    apiDomain: string;
+    imgDomain: string;
+    wxDomain: string;
+    serviceTel: string;
+    defaultKey: string;
+  };
+  keystore: Record<string, string>;
+}
+
+/** Where the host fetches its deployment values from, on the server that serves the app. */
+export const APP_CONFIG_PATH = '/host/config.json';

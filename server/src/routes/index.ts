@@ -1,0 +1,8 @@
+/** Every route area of the shop server. */
+import type { FastifyInstance } from 'fastify';
+import type { AppDeps } from '../app.ts';
+import { loginRoutes } from './login.ts';
+
+export type RouteModule = (app: FastifyInstance, deps: AppDeps) => void;
+
+export const routeModules: RouteModule[] = [loginRoutes];

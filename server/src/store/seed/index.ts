@@ -1,0 +1,27 @@
+/**
+ * The demo shop. Each part is built once: the seed log records what is done, so a later
+ * version that adds a part fills it into an existing database too.
+ */
+import type { Db } from '../db.ts';
+import { seedMembers } from './members.ts';
+
+export interface SeedPart {
+  name: string;
+  run(db: Db): Promise<void>;
+}
+
+export const seedParts: SeedPart[] = [{ name: 'members', run: seedMembers }];
+
+export async function seed(db: Db, parts: SeedPart[] = seedParts): Promise<string[]> {
+  const built: string[] = [];
+  for (const part of parts) {
+    const done = await db.selectFrom('seed_log').select('part').where('part', '=', part.name).executeTakeFirst();
+    if (done) continue;
+    await db.transaction().execute(async (trx) => {
+      await part.run(trx);
+      await trx.insertInto('seed_log').values({ part: part.name, done_at: new Date().toISOString() }).execute();
+    });
+    built.push(part.name);
+  }
+  return built;
+}
