@@ -22,5 +22,8 @@ export async function loadPage(path: string): Promise<PageSetup> {
 /** The host's mount: loads the page's module and runs it with a runtime of its own. */
 export async function mountPage(page: HostPage): Promise<void> {
   const setup = await loadPage(page.path);
-  if (page.alive) await setup(new Runtime(page));
+  if (!page.alive) return;
+  const rt = new Runtime(page);
+  page.runtime = rt;
+  await setup(rt);
 }

@@ -199,6 +199,8 @@ export interface MemoryPlatform extends Platform {
   requests: Array<{ url: string; fields: Record<string, string>; headers: Record<string, string> }>;
   transport: Transport;
   telCalls: string[];
+  /** Calls sent and not yet answered. */
+  inFlight: number;
 }
 
 export function memoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -225,10 +227,16 @@ export function memoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPlatform
     transport: opts.transport ?? (() => Promise.resolve({ answer: { status: 200 } })),
     requests,
     telCalls,
-    post(url, body, headers) {
+    inFlight: 0,
+    async post(url, body, headers) {
       requests.push({ url, fields: Object.fromEntries(new URLSearchParams(body)), headers });
-      if (network.type === 'none') return Promise.resolve({ failure: { code: FailureCode.NoConnection, msg: 'offline' } });
-      return platform.transport(url, body, headers);
+      if (network.type === 'none') return { failure: { code: FailureCode.NoConnection, msg: 'offline' } };
+      platform.inFlight++;
+      try {
+        return await platform.transport(url, body, headers);
+      } finally {
+        platform.inFlight--;
+      }
     },
     get(): Promise<GetResult | HttpFailure> {
       return Promise.resolve({ code: FailureCode.NoConnection, msg: 'no network time in tests' });

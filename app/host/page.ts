@@ -22,6 +22,8 @@ type Exposed = (...args: never[]) => unknown;
 
 export class HostPage {
   alive = true;
+  /** What the mount built for this page (its runtime); the host itself never reads it. */
+  runtime: unknown;
   /** Where the page draws its content. */
   readonly root: HTMLElement;
   /** The page's scroll container (holds the pull-to-refresh header and the root). */

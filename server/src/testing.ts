@@ -1,0 +1,61 @@
+/** A fresh shop server for tests: its own temporary database, migrated and seeded. */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppDeps } from './app.ts';
+import { testConfig, type ServerConfig } from './config.ts';
+import { databaseFile, migrate, openDatabase, type Db } from './store/db.ts';
+import { seed, seedParts, type SeedPart } from './store/seed/index.ts';
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  config: ServerConfig;
+  dataDir: string;
+  /** The server clock; tests move it with `clock.now = ...`. */
+  clock: { now: number };
+  logs: string[];
+  /** A POST as the app sends it (form body, Authorization header). */
+  post(path: string, fields?: Record<string, string | number>, headers?: Record<string, string>): Promise<any>;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  config?: Partial<ServerConfig>;
+  seedParts?: SeedPart[];
+  deps?: Partial<AppDeps>;
+}
+
+export async function createTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavona-test-'));
+  const config = testConfig(dataDir, { logRequests: true, ...opts.config });
+  const db = openDatabase(databaseFile(dataDir));
+  await migrate(db);
+  await seed(db, opts.seedParts ?? seedParts);
+  const clock = { now: Date.UTC(2026, 11, 23, 2, 0, 0) };
+  const logs: string[] = [];
+  const app = await buildApp({ db, config, now: () => clock.now, log: (l) => logs.push(l), ...opts.deps });
+  return {
+    app,
+    db,
+    config,
+    dataDir,
+    clock,
+    logs,
+    async post(p, fields = {}, headers = {}) {
+      const res = await app.inject({
+        method: 'POST',
+        url: p,
+        payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: config.authValue, ...headers },
+      });
+      return res.json();
+    },
+    async close() {
+      await app.close();
+      await db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
