@@ -8,7 +8,7 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const db = openDatabase(databaseFile(config.dataDir));
   await migrate(db);
-  const built = await seed(db);
+  const built = await seed(db, { dataDir: config.dataDir });
   if (built.length) console.log(`demo shop: built ${built.join(', ')}`);
   const app = await buildApp({ db, config });
   const address = await app.listen({ host: config.host, port: config.port });

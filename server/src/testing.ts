@@ -32,7 +32,7 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
   const config = testConfig(dataDir, { logRequests: true, ...opts.config });
   const db = openDatabase(databaseFile(dataDir));
   await migrate(db);
-  await seed(db, opts.seedParts ?? seedParts);
+  await seed(db, { dataDir }, opts.seedParts ?? seedParts);
   const clock = { now: Date.UTC(2026, 11, 23, 2, 0, 0) };
   const logs: string[] = [];
   const app = await buildApp({ db, config, now: () => clock.now, log: (l) => logs.push(l), ...opts.deps });

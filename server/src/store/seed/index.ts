@@ -5,20 +5,25 @@
 import type { Db } from '../db.ts';
 import { seedMembers } from './members.ts';
 
+export interface SeedContext {
+  /** Where pictures the seed makes go: under upload/, img/ or headimg/ of this folder. */
+  dataDir: string;
+}
+
 export interface SeedPart {
   name: string;
-  run(db: Db): Promise<void>;
+  run(db: Db, ctx: SeedContext): Promise<void>;
 }
 
 export const seedParts: SeedPart[] = [{ name: 'members', run: seedMembers }];
 
-export async function seed(db: Db, parts: SeedPart[] = seedParts): Promise<string[]> {
+export async function seed(db: Db, ctx: SeedContext, parts: SeedPart[] = seedParts): Promise<string[]> {
   const built: string[] = [];
   for (const part of parts) {
     const done = await db.selectFrom('seed_log').select('part').where('part', '=', part.name).executeTakeFirst();
     if (done) continue;
     await db.transaction().execute(async (trx) => {
-      await part.run(trx);
+      await part.run(trx, ctx);
       await trx.insertInto('seed_log').values({ part: part.name, done_at: new Date().toISOString() }).execute();
     });
     built.push(part.name);
