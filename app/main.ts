@@ -5,7 +5,7 @@ import { browserPlatform } from './host/browser.ts';
 import { domDialogs } from './host/dialogs.ts';
 import { Host } from './host/host.ts';
 import { plugins } from './host/plugins/index.ts';
-import { mountPage } from './boot/pages.ts';
+import { mountPage, preloadPages } from './boot/pages.ts';
 
 async function start(): Promise<void> {
   const container = document.getElementById('app')!;
@@ -14,6 +14,10 @@ async function start(): Promise<void> {
   const host = new Host(platform, domDialogs(container), container, mountPage, plugins);
   host.start('index');
   (window as unknown as { tavonaHost: Host }).tavonaHost = host;
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 200));
+  idle(() => {
+    void preloadPages().then(() => (document.documentElement.dataset.pages = 'loaded'));
+  });
 }
 
 void start();

@@ -19,6 +19,14 @@ export async function loadPage(path: string): Promise<PageSetup> {
   return load ? (await load()).default : placeholder;
 }
 
+/**
+ * Loads every page module once the app is idle. A packaged app has all its pages on the
+ * phone; this gives the browser the same, so windows still open while offline.
+ */
+export async function preloadPages(): Promise<void> {
+  await Promise.all(Object.values(modules).map((load) => load()));
+}
+
 /** The host's mount: loads the page's module and runs it with a runtime of its own. */
 export async function mountPage(page: HostPage): Promise<void> {
   const setup = await loadPage(page.path);

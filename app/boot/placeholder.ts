@@ -2,6 +2,7 @@
 import { html, render } from 'lit';
 import type { Runtime } from '../runtime/runtime.ts';
 import { windowPage, startFrame } from '../runtime/windowPage.ts';
+import logo from '../image/logo.svg';
 
 export default function placeholder(rt: Runtime): void {
   if (rt.page.kind === 'window') {
@@ -11,7 +12,7 @@ export default function placeholder(rt: Runtime): void {
   startFrame(rt);
   render(
     html`<div class="placeholder">
-      <img src="image/logo.svg" alt="" width="96" height="96" />
+      <img src=${logo} alt="" width="96" height="96" />
       <p>此页面正在建设中，敬请期待</p>
     </div>`,
     rt.root,

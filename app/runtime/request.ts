@@ -11,7 +11,8 @@ import type { Runtime } from './runtime.ts';
 export type Fields = Record<string, string | number | boolean | null | undefined>;
 export type Callback = (answer: any, failure?: HttpFailure) => void;
 
-const LOADING_FRAMES = [1, 2, 3, 4, 5, 6].map((n) => `image/loading/${n}.svg`);
+import noNetworkImg from '../image/nonetwork.svg';
+import { LOADING_FRAMES } from '../image/loading/frames.ts';
 
 /** Frames whose network failures show nothing beyond what their caller shows. */
 const QUIET_FRAMES = new Set(['index', 'user']);
@@ -73,7 +74,7 @@ function showRetryPage(rt: Runtime): void {
   const block = document.createElement('div');
   block.className = 'retry-page';
   render(
-    html`<img class="retry-img" src="image/nonetwork.svg" alt="" />
+    html`<img class="retry-img" src=${noNetworkImg} alt="" />
       <p class="retry-title">网络请求失败</p>
       <p class="retry-hint">请检查您的网络</p>
       <p class="retry-hint">重新加载吧</p>

@@ -1,12 +1,13 @@
 /** The shared runtime's settings. Every page gets its own copy when it loads. */
 import type { AppConfig } from '../../protocol/records.ts';
+import logo from '../image/logo.svg';
 
 export const DEFAULT_SHARE_TITLE =
   'Tavona网-首家面向白领家庭农、副食品网，提供进口水果网购、有机蔬菜、非转基因食品、提供包月配送、特色预订、企业团购服务';
 export const DEFAULT_SHARE_DESC =
   '农产品旗下购物网站,提供进口水果网购、中国水果网购、深圳水果网购和水果礼盒以及水果网络团购服务以及日常新鲜、优质、难买、高档、有机、绿色等农副食品，特别提供';
 /** The packaged share picture: not a web address, so a share falls back to the app logo. */
-export const DEFAULT_SHARE_IMG = 'image/logo.svg';
+export const DEFAULT_SHARE_IMG = logo;
 
 export const SEND_INFO_NODE: readonly string[] = [
   '您提交了订单，请等待确认',

@@ -1,0 +1,85 @@
+/**
+ * Browser-test fixtures: `shop` is the real server, started once per worker on a free
+ * 127.0.0.1 port with a fresh database; `page` opens at 375 x 667 on that server.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+
+export interface Shop {
+  url: string;
+  dataDir: string;
+  /** Everything the server printed so far. */
+  output(): string;
+  /** A POST as the app sends it, outside the browser. */
+  post(p: string, fields?: Record<string, string>): Promise<any>;
+  authValue: string;
+}
+
+const AUTH = 'e2e-auth-value';
+
+async function startShop(): Promise<{ shop: Shop; child: ChildProcess }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavona-e2e-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, AUTH_VALUE: AUTH },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000);
+    child.stdout!.on('data', () => {
+      const m = /is open at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]!);
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)));
+  });
+  const shop: Shop = {
+    url,
+    dataDir,
+    authValue: AUTH,
+    output: () => out,
+    async post(p, fields = {}) {
+      const res = await fetch(url + p, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: AUTH },
+        body: new URLSearchParams(fields).toString(),
+      });
+      return res.json();
+    },
+  };
+  return { shop, child };
+}
+
+export const test = base.extend<{ app: Page }, { shop: Shop }>({
+  shop: [
+    async ({}, use) => {
+      const { shop, child } = await startShop();
+      await use(shop);
+      child.kill('SIGTERM');
+      fs.rmSync(shop.dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ shop }, use) => use(shop.url),
+  /** The page with the app open on its root, ready. */
+  app: async ({ page, shop }, use) => {
+    await page.goto(shop.url + '/');
+    await expect(page.locator('.tab-bar')).toBeVisible();
+    await expect(page.locator('html[data-pages="loaded"]')).toHaveCount(1);
+    await use(page);
+  },
+});
+
+export { expect };
+
+/** The topmost window of the app. */
+export function topWindow(page: Page) {
+  return page.locator('#app > .win').last();
+}

@@ -1,0 +1,78 @@
+import { test, expect, topWindow } from './fixtures.ts';
+
+test.describe('root and tabs', () => {
+  test('shows five tabs, the search header, and each tab header when chosen', async ({ app }) => {
+    const tabs = app.locator('.tab-item');
+    await expect(tabs).toHaveText(['首页', '拼购', '菜谱', '购物车', '我的']);
+    await expect(app.locator('.tab-header.current')).toContainText('请输入商品名称');
+
+    for (const [label, title] of [
+      ['拼购', '拼  购'],
+      ['菜谱', '菜  谱'],
+      ['购物车', '购物车'],
+    ] as const) {
+      await tabs.filter({ hasText: label }).click();
+      await expect(app.locator('.tab-header.current .header-title')).toHaveText(title);
+    }
+    await tabs.filter({ hasText: '我的' }).click();
+    await expect(app.locator('.tab-header:visible')).toHaveCount(0);
+    const user = app.locator('[data-frame="user"]');
+    await expect(user).toBeVisible();
+    expect((await user.boundingBox())!.y).toBe(0);
+  });
+
+  test('keeps a tab frame when coming back to it, and a tab chosen twice stays shown', async ({ app }) => {
+    const tabs = app.locator('.tab-item');
+    await tabs.filter({ hasText: '拼购' }).click();
+    await app.locator('[data-frame="pingou"] .page').evaluate((el) => el.setAttribute('data-mark', 'kept'));
+    await tabs.filter({ hasText: '首页' }).click();
+    await expect(app.locator('[data-frame="pingou"]')).toBeHidden();
+    await tabs.filter({ hasText: '拼购' }).click();
+    await tabs.filter({ hasText: '拼购' }).click();
+    await expect(app.locator('[data-frame="pingou"] .page[data-mark="kept"]')).toBeVisible();
+  });
+
+  test('searches from the root into the product list with all categories', async ({ app }) => {
+    await app.locator('.search-box').click();
+    const input = app.locator('.searchbar-layer input');
+    await expect(input).toHaveAttribute('placeholder', '请输入商品名称');
+    await input.fill('苹果');
+    await input.press('Enter');
+    await expect(topWindow(app)).toHaveAttribute('data-win', 'product/list_w');
+    // The search is remembered across starts.
+    await app.reload();
+    await app.locator('.search-box').click();
+    await expect(app.locator('.searchbar-history li')).toHaveText(['苹果']);
+  });
+
+  test('opens the category tree from the list icon', async ({ app }) => {
+    await app.locator('.search-class').click();
+    await expect(topWindow(app)).toHaveAttribute('data-win', 'classify_w');
+  });
+});
+
+test.describe('network status', () => {
+  test('a content frame shows the offline banner while offline, and its tap opens the help', async ({ app, context }) => {
+    await context.setOffline(true);
+    const banner = app.locator('[data-frame="index"] .offline-banner');
+    await expect(banner).toHaveText('网络请求失败，请检查您的网络设置');
+    await expect(banner).toHaveCount(1);
+    await context.setOffline(false);
+    await expect(banner).toHaveCount(0);
+
+    await context.setOffline(true);
+    await banner.click();
+    await expect(topWindow(app).locator('.header-title')).toHaveText('无网络连接');
+    await expect(topWindow(app)).toContainText('请设置你的网络');
+    await expect(topWindow(app)).toContainText('如果你已经连接WI-FI网络');
+    await context.setOffline(false);
+  });
+
+  test('a frame opened while offline shows the banner at once', async ({ app, context }) => {
+    await context.setOffline(true);
+    await app.locator('.tab-item').filter({ hasText: '菜谱' }).click();
+    await expect(app.locator('[data-frame="cookbook"] .offline-banner')).toBeVisible();
+    await context.setOffline(false);
+    await expect(app.locator('[data-frame="cookbook"] .offline-banner')).toHaveCount(0);
+  });
+});
