@@ -1,0 +1,5 @@
+/** Every benchmark `npm run bench` runs, in order. */
+import type { Comparison } from './lib.ts';
+import { enveloped } from './envelope.ts';
+
+export const benchmarks: Array<() => Promise<Comparison>> = [enveloped];
