@@ -4,6 +4,13 @@
  */
 export const paths = {
   loginFind: '/api/login/find.html',
+  loginLogin: '/api/login/login.html',
+  loginRegist: '/api/login/appRegist.html',
+  loginUpdate: '/api/login/update.html',
+  loginLogout: '/api/login/logout.html',
+  smsSend: '/api/verify_code/send.html',
+  /** On the web site (`imgDomain`): a bare object, empty for members without welfare. */
+  welfareCheck: '/api/isWelfare.action',
 } as const;
 
 export type ApiPath = (typeof paths)[keyof typeof paths];

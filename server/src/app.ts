@@ -5,11 +5,13 @@
 import { timingSafeEqual } from 'node:crypto';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
+import cookie from '@fastify/cookie';
 import type { ServerConfig } from './config.ts';
 import type { Db } from './store/db.ts';
 import { refuse, Refusal } from './http/envelope.ts';
 import { routeModules } from './routes/index.ts';
 import { registerStatic } from './routes/static.ts';
+import { SandboxSmsGateway, type SmsGateway } from './services/sms.ts';
 
 export interface AppDeps {
   db: Db;
@@ -18,6 +20,8 @@ export interface AppDeps {
   now: () => number;
   /** One line of log. Never given a password, a code or a key. */
   log: (line: string) => void;
+  /** Where SMS codes go; the sandbox gateway unless a deployment passes its carrier's. */
+  sms: SmsGateway;
 }
 
 export type AppOptions = Pick<AppDeps, 'db' | 'config'> & Partial<AppDeps>;
@@ -47,9 +51,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     now: () => Date.now(),
     log: (line) => console.log(line),
     ...opts,
-  };
+  } as AppDeps;
+  deps.sms ??= new SandboxSmsGateway(deps.log, deps.now);
   const app = Fastify({ logger: false, bodyLimit: 256 * 1024, return503OnClosing: true });
   await app.register(formbody);
+  await app.register(cookie);
 
   app.addHook('onRequest', async (req, reply) => {
     if (req.method !== 'POST' || !isAppCall(req.url)) return;

@@ -18,7 +18,16 @@ export interface TestServer {
   logs: string[];
   /** A POST as the app sends it (form body, Authorization header). */
   post(path: string, fields?: Record<string, string | number>, headers?: Record<string, string>): Promise<any>;
+  /** A client that keeps its cookies (session, client id) between calls, like the app. */
+  agent(ip?: string): TestAgent;
+  /** An agent signed in with these credentials. */
+  signedIn(username: string, password: string): Promise<TestAgent>;
   close(): Promise<void>;
+}
+
+export interface TestAgent {
+  cookies: Map<string, string>;
+  post(path: string, fields?: Record<string, string | number>): Promise<any>;
 }
 
 export interface TestServerOptions {
@@ -51,6 +60,36 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
         headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: config.authValue, ...headers },
       });
       return res.json();
+    },
+    agent(ip = '127.0.0.1') {
+      const cookies = new Map<string, string>();
+      return {
+        cookies,
+        async post(p, fields = {}) {
+          const res = await app.inject({
+            method: 'POST',
+            url: p,
+            remoteAddress: ip,
+            payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+            headers: {
+              'content-type': 'application/x-www-form-urlencoded',
+              authorization: config.authValue,
+              ...(cookies.size && { cookie: [...cookies].map(([k, v]) => `${k}=${v}`).join('; ') }),
+            },
+          });
+          for (const c of res.cookies as Array<{ name: string; value: string; maxAge?: number }>) {
+            if (c.value === '' || c.maxAge === 0) cookies.delete(c.name);
+            else cookies.set(c.name, c.value);
+          }
+          return res.json();
+        },
+      };
+    },
+    async signedIn(username, password) {
+      const agent = (this as TestServer).agent();
+      const answer = await agent.post('/api/login/login.html', { username, password });
+      if (answer.status !== 200) throw new Error(`sign-in of ${username} refused: ${answer.msg}`);
+      return agent;
     },
     async close() {
       await app.close();

@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../app.ts';
 import { loginRoutes } from './login.ts';
+import { accountRoutes } from './account.ts';
 
 export type RouteModule = (app: FastifyInstance, deps: AppDeps) => void;
 
-export const routeModules: RouteModule[] = [loginRoutes];
+export const routeModules: RouteModule[] = [loginRoutes, accountRoutes];

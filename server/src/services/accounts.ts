@@ -1,0 +1,172 @@
+/**
+ * Member accounts: sign-in with its lock-out, registration, and the changes of password and
+ * mobile number, each allowed only to a client that has shown it may make them.
+ */
+import { sql } from 'kysely';
+import type { AppDeps } from '../app.ts';
+import { Refusal } from '../http/envelope.ts';
+import type { MemberRow } from '../http/member.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+import { addHit, clearHits, isLimited, retryAfter, type Limit } from './rateLimit.ts';
+import { createSession, endMemberSessions } from './sessions.ts';
+import { codeProof, spendCode } from './sms.ts';
+import { findByMobile } from './members.ts';
+
+export const LOGIN_FAILURES_PER_ACCOUNT: Limit = { max: 5, windowMs: 15 * 60_000 };
+export const LOGIN_FAILURES_PER_ADDRESS: Limit = { max: 20, windowMs: 15 * 60_000 };
+
+export const texts = {
+  badLogin: '账号或密码错误',
+  emptyLogin: '请输入昵称/手机号和密码',
+  passwordRule: '密码须为6到20位英文字母、数字或下划线',
+  mobileRule: '请输入正确的手机号',
+  mobileTaken: '该手机已注册会员',
+  mobileBound: '该手机号已绑定其他会员',
+  noCode: '请先获取短信验证码',
+  codeExpired: '短信验证码已过期，请重新获取',
+  notAllowed: '请先登录，或通过短信验证码验证手机号',
+  nothingToChange: '没有要修改的资料',
+} as const;
+
+export function lockedText(waitMs: number): string {
+  return `登录失败次数过多，请${Math.max(1, Math.ceil(waitMs / 60_000))}分钟后再试`;
+}
+
+export const isMobile = (t: string) => /^1[3-9]\d{9}$/.test(t);
+export const isPassword = (t: string) => /^[A-Za-z0-9_]{6,20}$/.test(t);
+
+/** A hash to check against when no member matches, so a refusal takes as long either way. */
+let decoy: Promise<string> | undefined;
+
+export function findForLogin(deps: AppDeps, username: string) {
+  return deps.db
+    .selectFrom('members')
+    .selectAll()
+    .where((eb) => eb.or([sql<boolean>`membername = ${username} COLLATE NOCASE`, eb.and([eb('mobile', '=', username), eb('mobile', '<>', '')])]))
+    .executeTakeFirst();
+}
+
+export interface SignIn {
+  member: MemberRow;
+  token: string;
+  expiresAt: number;
+}
+
+/**
+ * Checks a sign-in. While the account or the address is locked out the password is not even
+ * looked at; every refusal reads the same whether or not the account exists.
+ */
+export async function signIn(deps: AppDeps, username: string, password: string, address: string): Promise<SignIn> {
+  const { db } = deps;
+  const now = deps.now();
+  if (!username || !password) throw new Refusal(texts.emptyLogin);
+  const member = await findForLogin(deps, username);
+  const accountBucket = member ? `login:member:${member.memberid}` : `login:name:${username.toLowerCase()}`;
+  const addressBucket = `login:addr:${address}`;
+  for (const [bucket, limit] of [
+    [accountBucket, LOGIN_FAILURES_PER_ACCOUNT],
+    [addressBucket, LOGIN_FAILURES_PER_ADDRESS],
+  ] as const) {
+    if (await isLimited(db, bucket, limit, now)) throw new Refusal(lockedText(await retryAfter(db, bucket, limit, now)));
+  }
+  decoy ??= hashPassword('decoy-password');
+  const right = await verifyPassword(password, member?.password_hash ?? (await decoy));
+  if (!member || !right) {
+    await addHit(db, [accountBucket, addressBucket], now);
+    throw new Refusal(texts.badLogin);
+  }
+  await clearHits(db, accountBucket);
+  const { token, expiresAt } = await createSession(db, member.memberid, now);
+  return { member, token, expiresAt };
+}
+
+/** Refuses unless this client holds a fresh, unused code for the number. */
+async function requireCode(deps: AppDeps, mobile: string, clientId: string | undefined): Promise<string> {
+  const proof = await codeProof(deps.db, mobile, clientId, deps.now());
+  if (proof === 'expired') throw new Refusal(texts.codeExpired);
+  if (proof !== 'fresh' || !clientId) throw new Refusal(texts.noCode);
+  return clientId;
+}
+
+async function nextAccount(deps: AppDeps): Promise<string> {
+  const row = await deps.db
+    .selectFrom('members')
+    .select(sql<number>`max(cast(substr(memberaccount, 3) as integer))`.as('n'))
+    .where('memberaccount', 'like', 'TV%')
+    .executeTakeFirst();
+  return `TV${Math.max(Number(row?.n ?? 0), 10000000) + 1}`;
+}
+
+/** Registers a number proven by a code sent to this client; the member signs in afterwards. */
+export async function register(deps: AppDeps, mobile: string, password: string, clientId: string | undefined): Promise<MemberRow> {
+  if (!isMobile(mobile)) throw new Refusal(texts.mobileRule);
+  if (!isPassword(password)) throw new Refusal(texts.passwordRule);
+  if (await findByMobile(deps.db, mobile)) throw new Refusal(texts.mobileTaken);
+  const client = await requireCode(deps, mobile, clientId);
+  const password_hash = await hashPassword(password);
+  return deps.db.transaction().execute(async (trx) => {
+    const tx = { ...deps, db: trx };
+    if (await findByMobile(trx, mobile)) throw new Refusal(texts.mobileTaken);
+    const memberaccount = await nextAccount(tx);
+    const member = await trx
+      .insertInto('members')
+      .values({
+        memberaccount,
+        membername: `鲜友${memberaccount.slice(-6)}`,
+        mobile,
+        password_hash,
+        companyimg: '',
+        sex: '0',
+        borning_time: '',
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await spendCode(trx, mobile, client, deps.now());
+    return member;
+  });
+}
+
+/**
+ * Sets a new password: for the session's own member, or in recovery for a member whose bound
+ * number was sent a code within its two minutes to this client. Every session of the member
+ * ends, so a thief signed in elsewhere is out too.
+ */
+export async function changePassword(
+  deps: AppDeps,
+  target: MemberRow,
+  password: string,
+  session: MemberRow | undefined,
+  clientId: string | undefined,
+): Promise<void> {
+  if (!isPassword(password)) throw new Refusal(texts.passwordRule);
+  let recoveryClient: string | undefined;
+  if (session?.memberid !== target.memberid) {
+    if (!target.mobile) throw new Refusal(texts.notAllowed);
+    const proof = await codeProof(deps.db, target.mobile, clientId, deps.now());
+    if (proof === 'expired') throw new Refusal(texts.codeExpired);
+    if (proof !== 'fresh') throw new Refusal(texts.notAllowed);
+    recoveryClient = clientId;
+  }
+  const password_hash = await hashPassword(password);
+  await deps.db.transaction().execute(async (trx) => {
+    await trx.updateTable('members').set({ password_hash }).where('memberid', '=', target.memberid).execute();
+    if (recoveryClient) await spendCode(trx, target.mobile, recoveryClient, deps.now());
+    await endMemberSessions(trx, target.memberid);
+  });
+  // A recovered account must not stay locked by the failures that led to the recovery.
+  await clearHits(deps.db, `login:member:${target.memberid}`);
+}
+
+/** Binds a new number to the session's member; the number must be proven to this client. */
+export async function changeMobile(deps: AppDeps, member: MemberRow, mobile: string, clientId: string | undefined): Promise<void> {
+  if (!isMobile(mobile)) throw new Refusal(texts.mobileRule);
+  const owner = await findByMobile(deps.db, mobile);
+  if (owner && owner.memberid !== member.memberid) throw new Refusal(texts.mobileBound);
+  const client = await requireCode(deps, mobile, clientId);
+  await deps.db.transaction().execute(async (trx) => {
+    const again = await findByMobile(trx, mobile);
+    if (again && again.memberid !== member.memberid) throw new Refusal(texts.mobileBound);
+    await trx.updateTable('members').set({ mobile }).where('memberid', '=', member.memberid).execute();
+    await spendCode(trx, mobile, client, deps.now());
+  });
+}
