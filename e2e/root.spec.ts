@@ -76,3 +76,25 @@ test.describe('network status', () => {
     await expect(app.locator('[data-frame="cookbook"] .offline-banner')).toHaveCount(0);
   });
 });
+
+test.describe('back navigation', () => {
+  test("the browser's back button closes the top window, and only that one", async ({ app }) => {
+    await app.locator('.search-box').click();
+    await app.locator('.searchbar-layer input').fill('橙子');
+    await app.locator('.searchbar-layer input').press('Enter');
+    await expect(topWindow(app)).toHaveAttribute('data-win', 'product/list_w');
+    await topWindow(app).locator('.header-back').waitFor();
+    await app.evaluate(() => (window as any).tavonaHost.openWin({ name: 'classify_w', page: 'classify/classify_w' }));
+    await expect(app.locator('#app > .win')).toHaveCount(3);
+    await app.goBack();
+    await expect(topWindow(app)).toHaveAttribute('data-win', 'product/list_w');
+    // A window closed by its own back button takes its history entry with it.
+    await topWindow(app).locator('.header-back').click();
+    await expect(app.locator('#app > .win')).toHaveCount(1);
+    await app.locator('.search-class').click();
+    await expect(app.locator('#app > .win')).toHaveCount(2);
+    await app.goBack();
+    await expect(app.locator('#app > .win')).toHaveCount(1);
+    await expect(app.locator('.tab-bar')).toBeVisible();
+  });
+});

@@ -48,6 +48,7 @@ export class HostWindow {
 export class Host {
   readonly windows: HostWindow[] = [];
   private stopWatchingNetwork: (() => void) | undefined;
+  private readonly stackWatchers = new Set<() => void>();
 
   constructor(
     readonly platform: Platform,
@@ -63,6 +64,16 @@ export class Host {
       this.deliver(online ? 'online' : 'offline', {}, true),
     );
     return this.openWin({ name: ROOT_WINDOW, page: rootPage });
+  }
+
+  /** Calls back after every window opened or closed (the browser keeps its history in step). */
+  watchStack(cb: () => void): () => void {
+    this.stackWatchers.add(cb);
+    return () => this.stackWatchers.delete(cb);
+  }
+
+  private stackChanged(): void {
+    for (const cb of this.stackWatchers) cb();
   }
 
   stop(): void {
@@ -85,6 +96,7 @@ export class Host {
     this.windows.push(win);
     win.page = this.createPage(win, 'window', opts.name, opts.page, opts.pageParam ?? {}, el, null);
     if (el.classList.contains('win-enter')) this.platform.clock.setTimeout(() => el.classList.remove('win-enter'), 300);
+    this.stackChanged();
     return win;
   }
 
@@ -124,7 +136,7 @@ export class Host {
   openFrame(win: HostWindow, opts: OpenFrameOptions): HostPage {
     const known = win.frames.get(opts.name);
     if (known) {
-      placeFrame(known.el, opts.rect);
+      placeFrame(known.el, opts.rect, this.platform.screen());
       known.el.hidden = false;
       return known;
     }
@@ -133,7 +145,7 @@ export class Host {
     el.dataset.frame = opts.name;
     if (opts.bounces === false) el.classList.add('no-bounce');
     if (opts.scrollBars !== true) el.classList.add('no-scrollbar');
-    placeFrame(el, opts.rect);
+    placeFrame(el, opts.rect, this.platform.screen());
     win.el.appendChild(el);
     const page = this.createPage(win, 'frame', opts.name, opts.page, opts.pageParam ?? {}, el, opts.rect);
     win.frames.set(opts.name, page);
@@ -208,14 +220,23 @@ export class Host {
     for (const page of win.pages()) page.dispose();
     win.frames.clear();
     win.el.remove();
+    this.stackChanged();
   }
 }
 
-function placeFrame(el: HTMLElement, rect: Rect): void {
+/**
+ * Places a frame in its window. A frame as wide as the screen and ending a fixed distance
+ * above its bottom is anchored to both edges, so it keeps fitting when the screen is resized.
+ */
+function placeFrame(el: HTMLElement, rect: Rect, screen: { width: number; height: number }): void {
+  const bottomGap = screen.height - rect.y - rect.h;
+  const fills = rect.x === 0 && rect.w === screen.width && bottomGap >= 0;
   Object.assign(el.style, {
     left: `${rect.x}px`,
     top: `${rect.y}px`,
-    width: `${rect.w}px`,
-    height: `${rect.h}px`,
+    width: fills ? '' : `${rect.w}px`,
+    height: fills ? '' : `${rect.h}px`,
+    right: fills ? '0' : '',
+    bottom: fills ? `${bottomGap}px` : '',
   });
 }
