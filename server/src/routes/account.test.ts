@@ -1,0 +1,296 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestServer, type TestAgent, type TestServer } from '../testing.ts';
+import { paths } from '../../../protocol/paths.ts';
+import { SandboxSmsGateway } from '../services/sms.ts';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await createTestServer();
+});
+afterEach(() => server.close());
+
+const PREFIX = '你申请了手机号码验证，';
+const REG_PREFIX = '你申请了手机号码注册验证，';
+const SUFFIX = '两分钟内有效。请在验证面中输入以完成验证。';
+const sendCode = (agent: TestAgent, mobile: string, prefix = PREFIX) =>
+  agent.post(paths.smsSend, { mobile, prefix, suffix: SUFFIX, type: '1' });
+const member = (memberaccount: string) =>
+  server.db.selectFrom('members').selectAll().where('memberaccount', '=', memberaccount).executeTakeFirstOrThrow();
+
+describe('sign-in', () => {
+  it.each([
+    ['nickname', '小鲜', 'demo123'],
+    ['mobile', '13800138000', 'demo123'],
+  ])('signs in by %s and issues an HttpOnly SameSite session cookie', async (_by, username, password) => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: paths.loginLogin,
+      payload: new URLSearchParams({ username, password }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: server.config.authValue },
+    });
+    const answer = res.json();
+    expect(answer.status).toBe(200);
+    expect(answer.list[0]).toMatchObject({ memberaccount: 'TV10000001', membername: '小鲜', mobile: '13800138000' });
+    expect(JSON.stringify(answer)).not.toMatch(/scrypt|password/);
+    const cookie = String(res.headers['set-cookie']);
+    expect(cookie).toMatch(/tv_session=/);
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Strict/);
+  });
+
+  it('refuses a wrong password and an unknown account with the same text', async () => {
+    const a = server.agent();
+    const wrong = await a.post(paths.loginLogin, { username: '小鲜', password: 'nope123' });
+    const unknown = await a.post(paths.loginLogin, { username: '没有这个人', password: 'nope123' });
+    expect(wrong).toEqual({ status: 500, msg: '账号或密码错误' });
+    expect(unknown).toEqual(wrong);
+    expect(a.cookies.has('tv_session')).toBe(false);
+  });
+
+  it('refuses empty fields without a session', async () => {
+    expect(await server.agent().post(paths.loginLogin, { username: '', password: '' })).toMatchObject({ status: 500, msg: '请输入昵称/手机号和密码' });
+  });
+
+  it('locks an account after a burst of wrong passwords, the right one too, and lets it in later', async () => {
+    const a = server.agent();
+    for (let i = 0; i < 5; i++) await a.post(paths.loginLogin, { username: '小鲜', password: `wrong${i}x` });
+    // By mobile is the same account.
+    const locked = await a.post(paths.loginLogin, { username: '13800138000', password: 'demo123' });
+    expect(locked).toEqual({ status: 500, msg: '登录失败次数过多，请15分钟后再试' });
+    // Another client is locked out of that account as well.
+    expect((await server.agent('10.0.0.9').post(paths.loginLogin, { username: '小鲜', password: 'demo123' })).status).toBe(500);
+    // Other accounts from this client are unaffected.
+    expect((await a.post(paths.loginLogin, { username: '果果', password: 'guoguo123' })).status).toBe(200);
+    server.clock.now += 15 * 60_000 + 1;
+    expect((await a.post(paths.loginLogin, { username: '小鲜', password: 'demo123' })).status).toBe(200);
+  });
+
+  it('locks a client that tries many accounts', async () => {
+    const a = server.agent('10.1.1.1');
+    for (let i = 0; i < 20; i++) await a.post(paths.loginLogin, { username: `guess${i}`, password: 'guess123' });
+    expect((await a.post(paths.loginLogin, { username: '小鲜', password: 'demo123' })).msg).toMatch(/登录失败次数过多/);
+    expect((await server.agent('10.1.1.2').post(paths.loginLogin, { username: '小鲜', password: 'demo123' })).status).toBe(200);
+  });
+
+  it('never logs a password', async () => {
+    await server.agent().post(paths.loginLogin, { username: '小鲜', password: 'demo123' });
+    await server.agent().post(paths.loginLogin, { username: '小鲜', password: 'secretWrong1' });
+    expect(server.logs.join('\n')).not.toMatch(/demo123|secretWrong1/);
+  });
+});
+
+describe('sessions', () => {
+  it('the member check refuses another member named with a valid session, and no session', async () => {
+    const a = await server.signedIn('小鲜', 'demo123');
+    expect((await a.post(paths.loginFind, { memberaccount: 'TV10000001' })).appData.user.membername).toBe('小鲜');
+    expect(await a.post(paths.loginFind, { memberaccount: 'TV10000002' })).toMatchObject({ status: 500, msg: expect.stringContaining('不符') });
+    expect(await server.agent().post(paths.loginFind, { memberaccount: 'TV10000001' })).toMatchObject({ status: 500, msg: '请先登录' });
+    // A member that no longer exists: success without a user, so the app clears its store.
+    expect(await server.agent().post(paths.loginFind, { memberaccount: 'TV99999999' })).toEqual({ status: 200, appData: {} });
+  });
+
+  it('sign-out ends the session on the server', async () => {
+    const a = await server.signedIn('小鲜', 'demo123');
+    const token = a.cookies.get('tv_session')!;
+    expect((await a.post(paths.loginLogout)).status).toBe(200);
+    expect(a.cookies.has('tv_session')).toBe(false);
+    a.cookies.set('tv_session', token);
+    expect((await a.post(paths.loginFind, { memberaccount: 'TV10000001' })).msg).toBe('请先登录');
+  });
+
+  it('stores only a digest of the token and lets a session expire', async () => {
+    const a = await server.signedIn('小鲜', 'demo123');
+    const rows = await server.db.selectFrom('sessions').selectAll().execute();
+    expect(rows.map((r) => r.token_hash)).not.toContain(a.cookies.get('tv_session'));
+    server.clock.now += 31 * 24 * 3600_000;
+    expect((await a.post(paths.loginFind, { memberaccount: 'TV10000001' })).msg).toBe('请先登录');
+    expect(await server.db.selectFrom('sessions').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe('find by mobile', () => {
+  it('says whether a number is taken and hands out no more than recovery needs', async () => {
+    const a = server.agent();
+    expect(await a.post(paths.loginFind, { mobile: '13700137000' })).toEqual({ status: 200, appData: {} });
+    const taken = await a.post(paths.loginFind, { mobile: '13800138000' });
+    expect(taken.appData.user).toEqual({ memberid: 1, mobile: '13800138000' });
+  });
+});
+
+describe('SMS codes', () => {
+  it('sends the code with the prefix and suffix, shows it on the sandbox page and in the log only', async () => {
+    const answer = await sendCode(server.agent(), '13700137000', REG_PREFIX);
+    expect(answer.status).toBe(200);
+    expect(answer.attr).toMatch(/^\d{6}$/);
+    const text = `${REG_PREFIX}${answer.attr}${SUFFIX}`;
+    expect(server.logs.filter((l) => l.includes(answer.attr))).toEqual([`sandbox sms to 13700137000: ${text}`]);
+    const page = await server.app.inject({ method: 'GET', url: '/sandbox/sms' });
+    expect(page.body).toContain(text);
+    const stored = await server.db.selectFrom('sms_codes').selectAll().execute();
+    expect(JSON.stringify(stored)).not.toContain(answer.attr);
+  });
+
+  it('lists the newest first and escapes what it shows', async () => {
+    const gateway = new SandboxSmsGateway(() => {}, () => 0);
+    const s = await createTestServer({ deps: { sms: gateway } });
+    try {
+      await gateway.send('13700137000', 'first');
+      await gateway.send('<b>x</b>', 'second & <script>');
+      const page = (await s.app.inject({ method: 'GET', url: '/sandbox/sms' })).body;
+      expect(page.indexOf('second')).toBeLessThan(page.indexOf('first'));
+      expect(page).toContain('second &amp; &lt;script&gt;');
+      expect(page).not.toContain('<script>');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each([
+    ['an invalid number', { mobile: '12800138000', prefix: PREFIX, suffix: SUFFIX, type: '1' }],
+    ['a text of the sender’s own', { mobile: '13700137000', prefix: '中奖了！点击领取', suffix: SUFFIX, type: '1' }],
+    ['another type', { mobile: '13700137000', prefix: PREFIX, suffix: SUFFIX, type: '2' }],
+  ])('refuses %s', async (_what, fields) => {
+    const answer = await server.agent().post(paths.smsSend, fields);
+    expect(answer.status).toBe(500);
+    expect(answer.msg).toBeTruthy();
+    expect(server.logs.some((l) => l.startsWith('sandbox sms'))).toBe(false);
+  });
+
+  it('limits sends per number and per client', async () => {
+    const a = server.agent('10.2.2.2');
+    expect((await sendCode(a, '13700137000')).status).toBe(200);
+    expect(await sendCode(server.agent('10.3.3.3'), '13700137000')).toEqual({ status: 500, msg: '验证码发送过于频繁，请稍后再试' });
+    for (let i = 0; i < 4; i++) {
+      server.clock.now += 61_000;
+      expect((await sendCode(a, '13700137000')).status).toBe(200);
+    }
+    server.clock.now += 61_000;
+    expect((await sendCode(a, '13700137000')).status).toBe(500);
+    // Ten numbers an hour from one client, then no more.
+    for (let i = 0; i < 5; i++) expect((await sendCode(a, `1360013600${i}`)).status).toBe(200);
+    expect((await sendCode(a, '13600136009')).msg).toBe('验证码发送过于频繁，请稍后再试');
+  });
+});
+
+describe('registration', () => {
+  const regist = (a: TestAgent, mobile: string, memberpwd = 'fresh_123') => a.post(paths.loginRegist, { mobile, memberpwd });
+
+  it('registers a number that was sent a code, once, and the member signs in with it', async () => {
+    const a = server.agent();
+    await sendCode(a, '13700137000', REG_PREFIX);
+    expect(await regist(a, '13700137000')).toMatchObject({ status: 200 });
+    expect(a.cookies.has('tv_session')).toBe(false);
+    expect(await regist(a, '13700137000')).toMatchObject({ status: 500, msg: '该手机已注册会员' });
+    const signIn = await a.post(paths.loginLogin, { username: '13700137000', password: 'fresh_123' });
+    expect(signIn.list[0]).toMatchObject({ memberaccount: 'TV10000004', mobile: '13700137000' });
+    const row = await member('TV10000004');
+    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).not.toContain('fresh_123');
+  });
+
+  it.each([
+    ['no code was sent', async () => {}, '请先获取短信验证码'],
+    ['the code went to another client', async () => void (await sendCode(server.agent('10.9.9.9'), '13700137000')), '请先获取短信验证码'],
+    ['the code expired', async (a: TestAgent) => {
+      await sendCode(a, '13700137000');
+      server.clock.now += 120_001;
+    }, '短信验证码已过期，请重新获取'],
+  ])('refuses when %s', async (_case, prepare: (a: TestAgent) => Promise<void>, msg) => {
+    const a = server.agent();
+    await a.post(paths.loginFind, { mobile: '13700137000' });
+    await prepare(a);
+    expect(await regist(a, '13700137000')).toEqual({ status: 500, msg });
+    expect(await server.db.selectFrom('members').select('memberid').where('mobile', '=', '13700137000').execute()).toEqual([]);
+  });
+
+  it('removes an expired code when it is found, so it never proves anything again', async () => {
+    const a = server.agent();
+    await sendCode(a, '13700137000');
+    server.clock.now += 120_001;
+    await regist(a, '13700137000');
+    expect(await server.db.selectFrom('sms_codes').selectAll().execute()).toEqual([]);
+    expect((await regist(a, '13700137000')).msg).toBe('请先获取短信验证码');
+  });
+
+  it.each(['abc12', 'a'.repeat(21), 'with space', 'hy-phen1'])('refuses the password %j', async (memberpwd) => {
+    const a = server.agent();
+    await sendCode(a, '13700137000');
+    expect(await regist(a, '13700137000', memberpwd)).toMatchObject({ status: 500, msg: '密码须为6到20位英文字母、数字或下划线' });
+  });
+});
+
+describe('password change and recovery', () => {
+  const update = (a: TestAgent, fields: Record<string, string | number>) => a.post(paths.loginUpdate, fields);
+  const canSignIn = async (username: string, password: string) =>
+    (await server.agent('10.7.7.7').post(paths.loginLogin, { username, password })).status === 200;
+
+  it('changes the session member’s own password and ends all of their sessions', async () => {
+    const a = await server.signedIn('小鲜', 'demo123');
+    const other = await server.signedIn('13800138000', 'demo123');
+    expect(await update(a, { memberid: 1, memberpwd: 'newpass_1' })).toMatchObject({ status: 200 });
+    expect(await canSignIn('小鲜', 'newpass_1')).toBe(true);
+    expect(await canSignIn('小鲜', 'demo123')).toBe(false);
+    expect((await other.post(paths.loginFind, { memberaccount: 'TV10000001' })).msg).toBe('请先登录');
+  });
+
+  it('refuses a change with no session and no fresh code, and for another member', async () => {
+    expect(await update(server.agent(), { memberid: 1, memberpwd: 'newpass_1' })).toMatchObject({ status: 500, msg: '请先登录，或通过短信验证码验证手机号' });
+    const b = await server.signedIn('福利会员', 'fuli123');
+    expect((await update(b, { memberid: 1, memberpwd: 'newpass_1' })).status).toBe(500);
+    expect(await canSignIn('小鲜', 'demo123')).toBe(true);
+  });
+
+  it('recovers by a code sent to the bound number for this client, once', async () => {
+    const a = server.agent();
+    const found = await a.post(paths.loginFind, { mobile: '13800138000' });
+    await sendCode(a, '13800138000');
+    // Another client cannot ride on that code.
+    expect((await update(server.agent('10.8.8.8'), { memberid: found.appData.user.memberid, memberpwd: 'stolen_1' })).status).toBe(500);
+    expect(await update(a, { memberid: found.appData.user.memberid, memberpwd: 'found_123' })).toMatchObject({ status: 200 });
+    expect(await canSignIn('13800138000', 'found_123')).toBe(true);
+    expect((await update(a, { memberid: 1, memberpwd: 'again_123' })).status).toBe(500);
+  });
+
+  it('refuses recovery after the code’s two minutes', async () => {
+    const a = server.agent();
+    await sendCode(a, '13800138000');
+    server.clock.now += 120_001;
+    expect(await update(a, { memberid: 1, memberpwd: 'found_123' })).toEqual({ status: 500, msg: '短信验证码已过期，请重新获取' });
+  });
+
+  it('unlocks an account whose password was recovered', async () => {
+    const a = server.agent();
+    for (let i = 0; i < 5; i++) await a.post(paths.loginLogin, { username: '小鲜', password: `wrong${i}x` });
+    await sendCode(a, '13800138000');
+    await update(a, { memberid: 1, memberpwd: 'found_123' });
+    expect(await canSignIn('小鲜', 'found_123')).toBe(true);
+  });
+});
+
+describe('binding a mobile number', () => {
+  const bind = (a: TestAgent, memberid: number, mobile: string) => a.post(paths.loginUpdate, { memberid, mobile });
+
+  it('binds a number proven by a code to the session member', async () => {
+    const a = await server.signedIn('果果', 'guoguo123');
+    await sendCode(a, '13700137000');
+    expect(await bind(a, 3, '13700137000')).toMatchObject({ status: 200 });
+    expect((await member('TV10000003')).mobile).toBe('13700137000');
+    expect((await a.post(paths.loginFind, { memberaccount: 'TV10000003' })).appData.user.mobile).toBe('13700137000');
+  });
+
+  it.each([
+    ['no code', async () => {}, 3, '13700137000', '请先获取短信验证码'],
+    ['a number of another member', async (a: TestAgent) => void (await sendCode(a, '13800138000')), 3, '13800138000', '该手机号已绑定其他会员'],
+    ['another member’s id', async (a: TestAgent) => void (await sendCode(a, '13700137000')), 1, '13700137000', '登录会员与请求的账号不符，请重新登录'],
+  ])('refuses %s', async (_case, prepare: (a: TestAgent) => Promise<void>, memberid, mobile, msg) => {
+    const a = await server.signedIn('果果', 'guoguo123');
+    await prepare(a);
+    expect(await bind(a, memberid, mobile)).toEqual({ status: 500, msg });
+  });
+
+  it('refuses without a session', async () => {
+    const a = server.agent();
+    await sendCode(a, '13700137000');
+    expect(await bind(a, 3, '13700137000')).toEqual({ status: 500, msg: '请先登录' });
+  });
+});
