@@ -1,4 +1,7 @@
-/** The answer rate of a small enveloped route (a member look-up) against a bare constant route. */
+/**
+ * The answer rate of a small enveloped route against a bare constant route: a member look-up
+ * for an account that does not exist (one indexed read, an envelope, no session involved).
+ */
 import { BASELINE_PATH, compare, form, startBaseline, startShop } from './lib.ts';
 
 export async function enveloped() {
@@ -6,7 +9,7 @@ export async function enveloped() {
   try {
     return await compare(
       'member look-up (/api/login/find.html)',
-      { url: shop.url + '/api/login/find.html', body: form({ memberaccount: 'TV10000001' }) },
+      { url: shop.url + '/api/login/find.html', body: form({ memberaccount: 'TV00000000' }) },
       { url: base.url + BASELINE_PATH, body: form({ memberaccount: 'TV10000001' }) },
     );
   } finally {
