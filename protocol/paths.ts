@@ -4,6 +4,11 @@
  */
 export const paths = {
   loginFind: '/api/login/find.html',
+  sendDate: '/api/sys/sendDate.html',
+  defaultAddress: '/api/address/default.html',
+  sendFee: '/api/sys/sendFee.html',
+  orderDetail: '/api/order/detail',
+  balance: '/api/account/balance.html',
   loginLogin: '/api/login/login.html',
   loginRegist: '/api/login/appRegist.html',
   loginUpdate: '/api/login/update.html',

@@ -108,3 +108,23 @@ describe('failed calls', () => {
     expect(app.dialogs.alerts()).toEqual([{ title: '网络请求', msg: '网络繁忙,请稍候再试喔~' }]);
   });
 });
+
+describe('request wrappers', () => {
+  it.each([
+    ['getSendDate', ["'1','2'"], '/api/sys/sendDate.html', { goods: "'1','2'" }],
+    ['getDefAddr', ['TV1'], '/api/address/default.html', { memberId: 'TV1' }],
+    ['getSendFee', [{ price: 88, cartType: 5, goods: "'1'", weight: 2, sendAddrId: 3, memberId: 'TV1' }], '/api/sys/sendFee.html', { price: '88', cartType: '5', goods: "'1'", weight: '2', sendAddrId: '3', memberId: 'TV1' }],
+    ['getOrderDetail', [42], '/api/order/detail', { orderId: '42' }],
+    ['getMoney', [], '/api/account/balance.html', { memberId: 'TV10000001' }],
+  ] as const)('%s posts to %s', async (name, args, path, fields) => {
+    app = await startApp({ storage: { user: { memberaccount: 'TV10000001' } } });
+    const rt = app.rt('main/index');
+    let answered = false;
+    (rt[name] as (...a: unknown[]) => void)(...args, () => (answered = true));
+    await app.settle();
+    const req = app.platform.requests.at(-1)!;
+    expect(req.url).toBe('http://shop.test' + path);
+    expect(req.fields).toEqual(fields);
+    expect(answered).toBe(true);
+  });
+});

@@ -3,6 +3,7 @@
  * the operations screens use. Screens reach the host only through it.
  */
 import type { MemberRecord } from '../../protocol/records.ts';
+import { paths } from '../../protocol/paths.ts';
 import type { HostPage } from '../host/page.ts';
 import type { Params } from '../host/types.ts';
 import { createSettings, type Settings } from './settings.ts';
@@ -64,6 +65,29 @@ export class Runtime {
   /** ajaxPost on the shop server's API: `path` is the path after `apiDomain`. */
   api(path: string, fields: request.Fields, callback?: request.Callback): void {
     request.ajaxPost(this, this.settings.apiDomain + path, fields, callback);
+  }
+
+  // --- request wrappers: a fixed path and field set, the caller's callback passed through ---
+
+  getSendDate(goods: string, callback?: request.Callback): void {
+    this.api(paths.sendDate, { goods }, callback);
+  }
+
+  getDefAddr(memberId: string, callback?: request.Callback): void {
+    this.api(paths.defaultAddress, { memberId }, callback);
+  }
+
+  getSendFee(fields: request.Fields, callback?: request.Callback): void {
+    this.api(paths.sendFee, fields, callback);
+  }
+
+  getOrderDetail(orderId: string | number, callback?: request.Callback): void {
+    this.api(paths.orderDetail, { orderId }, callback);
+  }
+
+  /** The member's balance; `attr` of the answer is the amount. */
+  getMoney(callback?: request.Callback): void {
+    this.api(paths.balance, { memberId: this.user?.memberaccount ?? '' }, callback);
   }
 
   openLoading(): void {
