@@ -16,6 +16,15 @@ export const paths = {
   smsSend: '/api/verify_code/send.html',
   /** On the web site (`imgDomain`): a bare object, empty for members without welfare. */
   welfareCheck: '/api/isWelfare.action',
+  homeImages: '/api/weix/imgs.html',
+  homeRecom: '/api/weix/recom.html',
+  homeCategories: '/api/weix/category.html',
+  goodsCategory: '/api/goods/category',
+  goodsList: '/api/goods/list.html',
+  goodsDetail: '/api/goods/detail.html',
+  welfarePrice: '/api/welfare/price.html',
+  cartNum: '/api/cart/cart_num.html',
+  cartSave: '/api/cart/saveOrUpdate.html',
 } as const;
 
 export type ApiPath = (typeof paths)[keyof typeof paths];
