@@ -8,6 +8,7 @@ import type { MemberRecord } from '../../protocol/records.ts';
 import { paths } from '../../protocol/paths.ts';
 import { isSuccess } from '../../protocol/envelope.ts';
 import type { Runtime } from './runtime.ts';
+import { postDetached } from './account.ts';
 
 /** How long an SMS code may be used after it was sent. */
 export const SMS_VALID_MS = 120_000;
@@ -35,6 +36,8 @@ export function exitLogin(rt: Runtime): void {
   const s = rt.settings;
   for (const key of [s.userTag, s.welfareTag, s.smsTag]) rt.page.storage.remove(key);
   rt.user = undefined;
+  // The server ends its session too; the page may close before the answer comes.
+  postDetached(rt, s.apiDomain + paths.loginLogout, {});
   rt.sendEve('exitLogin');
 }
 

@@ -4,11 +4,15 @@
  */
 import {
   ArrowUp,
+  CircleAlert,
+  Check,
+  Phone,
   ChevronLeft,
   ChevronRight,
   ChefHat,
   Clock,
   House,
+  Lock,
   LayoutGrid,
   Search,
   Share2,
@@ -36,6 +40,10 @@ const icons = {
   users: Users,
   'wifi-off': WifiOff,
   close: X,
+  'alert-circle': CircleAlert,
+  check: Check,
+  phone: Phone,
+  lock: Lock,
 } satisfies Record<string, IconNode>;
 
 export type IconName = keyof typeof icons;

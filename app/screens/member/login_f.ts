@@ -1,0 +1,71 @@
+/**
+ * Sign-in: account and password go to the server as typed; a success keeps the member
+ * record, starts the welfare check, tells the app (`loginSuc`) and closes the window.
+ */
+import { html, render } from 'lit';
+import { isSuccess } from '../../../protocol/envelope.ts';
+import { paths } from '../../../protocol/paths.ts';
+import type { Runtime } from '../../runtime/runtime.ts';
+import { startFrame } from '../../runtime/windowPage.ts';
+import { checkWelfare } from '../../runtime/account.ts';
+import { icon } from '../../ui/icons.ts';
+import logo from '../../image/logo.svg';
+import '../../styles/account.css';
+
+export default function setup(rt: Runtime): void {
+  startFrame(rt, { toTop: false });
+  let prompt = '';
+
+  const field = (name: string) => rt.root.querySelector<HTMLInputElement>(`input[name="${name}"]`);
+
+  const login = () => {
+    const username = field('username')?.value ?? '';
+    const password = field('password')?.value ?? '';
+    rt.api(paths.loginLogin, { username, password }, (answer) => {
+      if (isSuccess(answer) && Array.isArray(answer.list) && answer.list.length > 0) {
+        const user = answer.list[0] as { memberaccount: string };
+        rt.page.storage.set(rt.settings.userTag, user);
+        checkWelfare(rt, user.memberaccount);
+        rt.sendEve('loginSuc');
+        rt.page.closeWin();
+      } else if (answer && Number(answer.status) === 500) {
+        prompt = String(answer.msg ?? '');
+        draw();
+      }
+    });
+  };
+
+  const toUserRegist = () => rt.openWin('member/regist_w', 'member/regist_w');
+  const toForgetPwd = () => rt.openWin('password/forget_w', 'password/forget_w');
+
+  const clearButton = (name: string) =>
+    html`<button type="button" class="acc-clear" aria-label="清除" @click=${() => rt.inputClear(field(name))}>${icon('close', 16)}</button>`;
+
+  const draw = () =>
+    render(
+      html`<div class="acc-page login-page">
+        <div class="acc-brand"><img src=${logo} alt="" /><span>Tavona网</span></div>
+        <p class="acc-prompt" role="alert">${prompt ? html`${icon('alert-circle', 16)}<span>${prompt}</span>` : ''}</p>
+        <div class="acc-group">
+          <label class="acc-row">
+            ${icon('user', 18, 'icon acc-lead')}
+            <input class="acc-input" name="username" type="text" autocomplete="username" placeholder="请输入昵称/手机号" />
+            ${clearButton('username')}
+          </label>
+          <label class="acc-row">
+            ${icon('lock', 18, 'icon acc-lead')}
+            <input class="acc-input" name="password" type="password" autocomplete="current-password" placeholder="请输入密码" />
+            ${clearButton('password')}
+          </label>
+        </div>
+        <button type="button" class="btn btn-primary btn-block acc-submit" @click=${login}>立即登录</button>
+        <div class="acc-links">
+          <button type="button" @click=${toUserRegist}>手机快速注册</button>
+          <button type="button" @click=${toForgetPwd}>忘记密码</button>
+        </div>
+      </div>`,
+      rt.root,
+    );
+
+  draw();
+}

@@ -1,0 +1,86 @@
+/** Binding, stage 1: a new number, proven by its own code, bound to the member. */
+import { html, render } from 'lit';
+import { isSuccess } from '../../../protocol/envelope.ts';
+import { paths } from '../../../protocol/paths.ts';
+import type { Runtime } from '../../runtime/runtime.ts';
+import { dashedTel } from '../../runtime/settings.ts';
+import { startFrame } from '../../runtime/windowPage.ts';
+import { codeCheck, inputRow, sendButton, SMS_PREFIX_VERIFY, SmsSender, submitButton } from '../../runtime/account.ts';
+import '../../styles/account.css';
+
+export default function setup(rt: Runtime): void {
+  startFrame(rt, { toTop: false });
+  const state = { mobile: '', valid: false, mobileWarn: false, codeEnabled: false, codeWarn: false, bind: false };
+  /** The number the last code went to: the one that is bound, whatever the field says later. */
+  let sentTo = '';
+  const sender = new SmsSender(rt, () => draw());
+
+  const inMobileCHK = (text: string) => {
+    state.mobile = text;
+    state.valid = false;
+    if (text.length >= 11) {
+      state.valid = rt.checkMobile(text);
+      state.mobileWarn = !state.valid;
+    }
+    draw();
+  };
+
+  const sendSms = () => {
+    const number = state.mobile;
+    sender.send(number, SMS_PREFIX_VERIFY, () => {
+      sentTo = number;
+      state.codeEnabled = true;
+    });
+  };
+
+  const checkCode = (text: string) => {
+    state.bind = false;
+    const result = codeCheck(rt, text);
+    if (result !== 'short') {
+      state.codeWarn = result === 'bad';
+      state.bind = result === 'ok';
+    }
+    draw();
+  };
+
+  const bindMobile = () => {
+    const user = rt.user;
+    rt.api(paths.loginUpdate, { mobile: sentTo, memberid: user?.memberid }, (answer) => {
+      if (isSuccess(answer)) {
+        if (user) rt.byWinScript('refreshUser', user.memberaccount);
+        void rt.page.dialogs.alert({ title: '绑定手机', msg: '绑定手机成功' }).then(() => rt.byWinScript('openVerify', 0));
+      } else if (answer) {
+        rt.page.dialogs.toast(String(answer.msg ?? '绑定手机失败'));
+      }
+    });
+  };
+
+  const service = () => rt.tel(rt.settings.serviceTel);
+
+  const draw = () =>
+    render(
+      html`<div class="acc-page">
+        <div class="acc-group">
+          ${inputRow({ name: 'mobile', type: 'tel', placeholder: '请输入新手机号', warn: state.mobileWarn, onInput: inMobileCHK })}
+          ${inputRow({
+            name: 'code',
+            type: 'tel',
+            placeholder: '请输入验证码',
+            disabled: !state.codeEnabled,
+            warn: state.codeWarn,
+            onInput: checkCode,
+            trailing: sendButton(sender, state.valid, sendSms),
+          })}
+        </div>
+        ${submitButton('立即绑定', state.bind, bindMobile)}
+        <p class="acc-note">修改手机号后，手机号登录将变更为修改后的手机号。</p>
+        <div class="acc-service-block" @click=${service}>
+          <p>Tavona会员不支持手机号多绑定。</p>
+          <p>如有疑问，请联系客服：<em>${dashedTel(rt.settings.serviceTel)}</em></p>
+        </div>
+      </div>`,
+      rt.root,
+    );
+
+  draw();
+}
