@@ -14,7 +14,6 @@ export function domDialogs(container: HTMLElement): Dialogs {
     container.appendChild(el);
     const close = () => el.remove();
     render(content(close), el);
-    el.querySelector<HTMLElement>('button.primary, button')?.focus({ preventScroll: true });
   };
 
   const modal = (title: string | undefined, msg: string, buttons: string[]): Promise<number> =>
