@@ -1,0 +1,167 @@
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import SQLite from 'better-sqlite3';
+import { test, expect, topWindow, type Shop } from './fixtures.ts';
+import { hashPassword } from '../server/src/services/passwords.ts';
+
+/**
+ * A member put straight into the shop's database: a number just registered could not be sent
+ * another code within the minute the server allows between two codes to one number.
+ */
+async function addMember(shop: Shop, mobile: string, password: string): Promise<void> {
+  const db = new SQLite(path.join(shop.dataDir, 'shop.sqlite'));
+  try {
+    db.prepare('INSERT INTO members (memberaccount, membername, mobile, password_hash) VALUES (?, ?, ?, ?)').run(
+      `E2E${mobile}`,
+      `测试${mobile.slice(-4)}`,
+      mobile,
+      await hashPassword(password),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+const SUFFIX = '两分钟内有效。请在验证面中输入以完成验证。';
+
+/** The newest code the sandbox SMS page shows for a number. */
+async function codeFor(page: Page, shop: Shop, mobile: string): Promise<string> {
+  const sms = await page.context().newPage();
+  await sms.goto(shop.url + '/sandbox/sms');
+  const text = await sms.locator('li', { hasText: mobile }).first().locator('.text').textContent();
+  await sms.close();
+  const m = new RegExp(`(\\d{6})${SUFFIX}`).exec(text ?? '');
+  expect(m, `an SMS to ${mobile}`).not.toBeNull();
+  return m![1]!;
+}
+
+function openWin(page: Page, name: string, path: string) {
+  return page.evaluate(([n, p]) => (window as any).tavonaHost.openWin({ name: n, page: p }), [name, path]);
+}
+
+const frame = (page: Page, path: string) => page.locator(`.page[data-page="${path}"]`);
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`tavona:${k}`), key);
+
+async function closeAlert(page: Page, text: string) {
+  const box = page.locator('.dialog-box', { hasText: text });
+  await expect(box).toBeVisible();
+  await box.locator('.dialog-buttons button').first().click();
+}
+
+async function register(page: Page, shop: Shop, mobile: string, password: string) {
+  await openWin(page, 'login', 'member/login_w');
+  await frame(page, 'member/login_f').getByText('手机快速注册').click();
+  const step1 = frame(page, 'member/regist_f');
+  await step1.locator('input[name=mobile]').fill(mobile);
+  await expect(step1.locator('.acc-send')).toBeEnabled();
+  await step1.locator('.acc-send').click();
+  await expect(step1.locator('.acc-send')).toHaveText(/重发\(\d+\)秒/);
+  await step1.locator('input[name=code]').fill(await codeFor(page, shop, mobile));
+  await step1.getByText('下一步').click();
+  const step2 = frame(page, 'member/regist_sub_f');
+  await step2.locator('input[name=newPwd]').fill(password);
+  await step2.locator('input[name=enterPwd]').fill(password);
+  await step2.getByText('立即注册').click();
+  await closeAlert(page, '手机注册成功');
+  await expect(topWindow(page)).toHaveAttribute('data-win', 'login');
+}
+
+async function signIn(page: Page, username: string, password: string) {
+  if ((await topWindow(page).getAttribute('data-win')) !== 'login') await openWin(page, 'login', 'member/login_w');
+  const login = frame(page, 'member/login_f');
+  await login.locator('input[name=username]').fill(username);
+  await login.locator('input[name=password]').fill(password);
+  await login.getByText('立即登录').click();
+  await expect(page.locator('#app > .win[data-win="login"]')).toHaveCount(0);
+  expect(JSON.parse((await stored(page, 'user')) ?? 'null')).toMatchObject({ mobile: expect.any(String) });
+}
+
+/** Whether the browser's cookie still opens the member's record on the server. */
+async function serverKnows(page: Page, shop: Shop): Promise<boolean> {
+  const account = JSON.parse((await stored(page, 'user')) ?? '{}').memberaccount ?? 'TV10000001';
+  const answer = await page.evaluate(
+    async ([auth, memberaccount]) =>
+      (await fetch('/api/login/find.html', {
+        method: 'POST',
+        headers: { authorization: auth!, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ memberaccount: memberaccount! }).toString(),
+      })).json(),
+    [shop.authValue, account],
+  );
+  return answer.status === 200 && !!answer.appData?.user;
+}
+
+test.describe('member accounts', () => {
+  test('registers a number, comes back to sign-in signed out, signs in and out', async ({ app, shop }) => {
+    await register(app, shop, '13511110001', 'first_pass1');
+    expect(await stored(app, 'user')).toBeNull();
+    await signIn(app, '13511110001', 'first_pass1');
+    const account = JSON.parse((await stored(app, 'user'))!).memberaccount;
+    expect(await serverKnows(app, shop)).toBe(true);
+    await app.evaluate(() => (window as any).tavonaHost.pages().find((p: any) => p.path === 'main/index').runtime.exitLogin());
+    await expect.poll(() => stored(app, 'user')).toBeNull();
+    await app.evaluate((a) => localStorage.setItem('tavona:user', JSON.stringify({ memberaccount: a })), account);
+    await expect.poll(() => serverKnows(app, shop)).toBe(false);
+  });
+
+  test('recovers the password by SMS and signs in with the new one', async ({ app, shop }) => {
+    await addMember(shop, '13511110002', 'first_pass1');
+    await openWin(app, 'login', 'member/login_w');
+    await frame(app, 'member/login_f').getByText('忘记密码').click();
+    const stage1 = frame(app, 'password/forget_f');
+    await stage1.locator('input[name=mobile]').fill('13511110002');
+    await expect(stage1.locator('.acc-send')).toBeEnabled();
+    await stage1.locator('.acc-send').click();
+    await expect(stage1.locator('.acc-send')).toHaveText(/重发/);
+    await stage1.locator('input[name=code]').fill(await codeFor(app, shop, '13511110002'));
+    await stage1.getByText('下一步').click();
+    const stage2 = frame(app, 'password/forget_modify_f');
+    await stage2.locator('input[name=newPwd]').fill('found_pass2');
+    await stage2.locator('input[name=enterPwd]').fill('found_pass2');
+    await stage2.getByText('立即找回').click();
+    await closeAlert(app, '密码找回成功');
+    await expect(topWindow(app)).toHaveAttribute('data-win', 'login');
+    await signIn(app, '13511110002', 'found_pass2');
+  });
+
+  test('changes the password while signed in and lands on sign-in, signed out', async ({ app, shop }) => {
+    await addMember(shop, '13511110003', 'first_pass1');
+    await signIn(app, '13511110003', 'first_pass1');
+    await openWin(app, 'password/index_w', 'password/index_w');
+    const stage1 = frame(app, 'password/index_f');
+    await expect(stage1).toContainText('13511110003');
+    await stage1.locator('.acc-send').click();
+    await expect(stage1.locator('.acc-send')).toHaveText(/重发/);
+    await stage1.locator('input[name=code]').fill(await codeFor(app, shop, '13511110003'));
+    await stage1.getByText('下一步').click();
+    const stage2 = frame(app, 'password/modify_f');
+    await stage2.locator('input[name=newPwd]').fill('changed_pw3');
+    await stage2.locator('input[name=enterPwd]').fill('changed_pw3');
+    await stage2.getByText('立即修改').click();
+    await closeAlert(app, '修改密码成功');
+    await expect(topWindow(app)).toHaveAttribute('data-win', 'login');
+    await expect(app.locator('#app > .win[data-win="password/index_w"]')).toHaveCount(0);
+    expect(await stored(app, 'user')).toBeNull();
+    await signIn(app, '13511110003', 'changed_pw3');
+  });
+
+  test('binds a new phone and shows it as the bound number', async ({ app, shop }) => {
+    await addMember(shop, '13511110004', 'first_pass1');
+    await signIn(app, '13511110004', 'first_pass1');
+    await openWin(app, 'telbind/verify_w', 'telbind/verify_w');
+    const stage0 = frame(app, 'telbind/bind_f');
+    await expect(stage0).toContainText('已绑定号码：13511110004');
+    await stage0.locator('.acc-send').click();
+    await expect(stage0.locator('.acc-send')).toHaveText(/重发/);
+    await stage0.locator('input[name=code]').fill(await codeFor(app, shop, '13511110004'));
+    await stage0.getByText('下一步').click();
+    const stage1 = frame(app, 'telbind/not_bind_f');
+    await stage1.locator('input[name=mobile]').fill('13522220004');
+    await stage1.locator('.acc-send').click();
+    await expect(stage1.locator('.acc-send')).toHaveText(/重发/);
+    await stage1.locator('input[name=code]').fill(await codeFor(app, shop, '13522220004'));
+    await stage1.getByText('立即绑定').click();
+    await closeAlert(app, '绑定手机成功');
+    await expect(frame(app, 'telbind/bind_f')).toContainText('已绑定号码：13522220004');
+  });
+});
