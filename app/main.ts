@@ -22,4 +22,27 @@ async function start(): Promise<void> {
   });
 }
 
-void start();
+/** Without its deployment values the app cannot start: say so, and offer to try again. */
+function cannotStart(): void {
+  const container = document.getElementById('app')!;
+  container.innerHTML = '';
+  const block = document.createElement('div');
+  block.className = 'retry-page';
+  const title = document.createElement('p');
+  title.className = 'retry-title';
+  title.textContent = '网络请求失败';
+  const hint = document.createElement('p');
+  hint.className = 'retry-hint';
+  hint.textContent = '请检查您的网络';
+  const button = document.createElement('button');
+  button.className = 'btn btn-primary retry-btn';
+  button.textContent = '重新加载';
+  button.addEventListener('click', () => window.location.reload());
+  block.append(title, hint, button);
+  container.appendChild(block);
+}
+
+start().catch((err: unknown) => {
+  console.error('the app could not start', err);
+  cannotStart();
+});
