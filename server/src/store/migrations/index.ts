@@ -1,12 +1,18 @@
 /** Every schema change in order. A migration, once shipped, never changes; add a new one. */
 import type { Migration } from 'kysely/migration';
 import * as m001 from './001_members.ts';
+import * as m002 from './002_catalogue.ts';
+import * as m003 from './003_cart.ts';
+import * as m004 from './004_welfare.ts';
 import * as m010 from './010_sessions.ts';
 import * as m011 from './011_sms_codes.ts';
 import * as m012 from './012_rate_hits.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_members': m001,
+  '002_catalogue': m002,
+  '003_cart': m003,
+  '004_welfare': m004,
   '010_sessions': m010,
   '011_sms_codes': m011,
   '012_rate_hits': m012,

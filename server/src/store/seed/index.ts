@@ -4,6 +4,7 @@
  */
 import type { Db } from '../db.ts';
 import { seedMembers } from './members.ts';
+import { seedCatalogue } from './catalogue.ts';
 
 export interface SeedContext {
   /** Where pictures the seed makes go: under upload/, img/ or headimg/ of this folder. */
@@ -15,7 +16,10 @@ export interface SeedPart {
   run(db: Db, ctx: SeedContext): Promise<void>;
 }
 
-export const seedParts: SeedPart[] = [{ name: 'members', run: seedMembers }];
+export const seedParts: SeedPart[] = [
+  { name: 'members', run: seedMembers },
+  { name: 'catalogue', run: seedCatalogue },
+];
 
 export async function seed(db: Db, ctx: SeedContext, parts: SeedPart[] = seedParts): Promise<string[]> {
   const built: string[] = [];
