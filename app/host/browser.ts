@@ -1,6 +1,6 @@
 /** The browser implementation of the platform services. */
 import type { AppConfig } from '../../protocol/records.ts';
-import type { Clock, GetResult, HttpFailure, HttpResult, Network, Platform, Storage } from './types.ts';
+import type { Clock, DownloadResult, GetResult, HttpFailure, HttpResult, Network, Platform, Storage } from './types.ts';
 import { FailureCode } from './types.ts';
 
 const STORAGE_PREFIX = 'tavona:';
@@ -77,6 +77,21 @@ async function send(url: string, init: RequestInit): Promise<Response | HttpFail
   }
 }
 
+const downloaded = new Map<string, string>();
+
+/** Storage key of the sandbox switch that says whether WeChat is "installed" on this phone. */
+export const WECHAT_SETTING_KEY = 'sandbox:wechatInstalled';
+
+/**
+ * The sandbox WeChat setting: `?wechat=0` or `?wechat=1` in the address sets it (and keeps it),
+ * else the kept value, else installed.
+ */
+function wechatSetting(): boolean {
+  const asked = new URLSearchParams(window.location.search).get('wechat');
+  if (asked === '0' || asked === '1') localStorage.setItem(WECHAT_SETTING_KEY, asked);
+  return localStorage.getItem(WECHAT_SETTING_KEY) !== '0';
+}
+
 export function browserPlatform(config: AppConfig, container: HTMLElement): Platform {
   return {
     config,
@@ -109,5 +124,18 @@ export function browserPlatform(config: AppConfig, container: HTMLElement): Plat
     tel(number) {
       window.location.href = `tel:${number}`;
     },
+    async download(url, saveAs): Promise<DownloadResult> {
+      const res = await send(url, { method: 'GET', cache: 'no-store' });
+      if (!(res instanceof Response)) return { ok: false, msg: res.msg };
+      if (!res.ok) return { ok: false, msg: `HTTP ${res.status}` };
+      const blob = await res.blob();
+      // The browser's file storage is the page's memory: the previous file goes when the next share overwrites it.
+      const previous = downloaded.get(saveAs);
+      if (previous) URL.revokeObjectURL(previous);
+      const src = URL.createObjectURL(blob);
+      downloaded.set(saveAs, src);
+      return { ok: true, path: saveAs, src, size: blob.size };
+    },
+    wechatInstalled: () => wechatSetting(),
   };
 }

@@ -12,6 +12,7 @@ import type {
   DatePickerOptions,
   Device,
   Dialogs,
+  DownloadResult,
   GetResult,
   HttpFailure,
   HttpResult,
@@ -187,6 +188,10 @@ export interface MemoryPlatformOptions {
   storage?: Record<string, unknown>;
   device?: Partial<Device>;
   screen?: { width: number; height: number };
+  /** Whether the sandbox WeChat client is "installed" (default yes). */
+  wechatInstalled?: boolean;
+  /** Answers downloads; by default every download succeeds while the network is on. */
+  download?: (url: string) => boolean;
 }
 
 export const TEST_ORIGIN = 'http://shop.test';
@@ -201,6 +206,8 @@ export interface MemoryPlatform extends Platform {
   telCalls: string[];
   /** Calls sent and not yet answered. */
   inFlight: number;
+  /** Every download asked for, in order. */
+  downloads: string[];
 }
 
 export function memoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -244,6 +251,13 @@ export function memoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPlatform
     tel(number) {
       telCalls.push(number);
     },
+    downloads: [],
+    download(url, saveAs): Promise<DownloadResult> {
+      platform.downloads.push(url);
+      const ok = network.type !== 'none' && (opts.download ? opts.download(url) : true);
+      return Promise.resolve(ok ? { ok: true, path: saveAs, src: url, size: 35000 } : { ok: false, msg: 'download failed' });
+    },
+    wechatInstalled: () => opts.wechatInstalled ?? true,
   };
   return platform;
 }

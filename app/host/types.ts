@@ -83,7 +83,14 @@ export interface Platform {
   get(url: string): Promise<GetResult | HttpFailure>;
   /** Asks the phone to call a number (the system confirms first). */
   tel(number: string): void;
+  /** Downloads a file without cache into the app's file storage under `saveAs`. */
+  download(url: string, saveAs: string): Promise<DownloadResult>;
+  /** Whether the WeChat client is on this phone (a host setting in the sandbox). */
+  wechatInstalled?(): boolean;
 }
+
+/** A downloaded file: its name in the app's file storage and where the pages can show it from. */
+export type DownloadResult = { ok: true; path: string; src: string; size: number } | { ok: false; msg: string };
 
 export interface AlertOptions {
   title?: string;

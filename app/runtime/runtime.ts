@@ -13,6 +13,8 @@ import * as session from './session.ts';
 import * as windows from './windows.ts';
 import * as network from './network.ts';
 import { Pager, type PagerOptions } from './paging.ts';
+import * as cart from './cart.ts';
+import * as share from './share.ts';
 
 export type { Fields, Callback } from './request.ts';
 
@@ -216,6 +218,44 @@ export class Runtime {
   /** A list that pages on the host's scroll-to-bottom event. */
   pager<T>(opts: PagerOptions<T>): Pager<T> {
     return new Pager(this, opts);
+  }
+
+  /** The stored member record, read afresh from storage. */
+  readUser(): MemberRecord | undefined {
+    return session.readUser(this);
+  }
+
+  // --- catalogue and cart ---
+
+  openGoodsDetail(goodsId: string | number): void {
+    cart.openGoodsDetail(this, goodsId);
+  }
+
+  /** Asks for the member's cart count and hands it to `badge`. */
+  getCartNum(badge?: (count: string) => void): void {
+    cart.getCartNum(this, badge);
+  }
+
+  addCart(goodsId: string | number): void {
+    cart.addCart(this, goodsId);
+  }
+
+  nowBuy(goodsId: string | number): void {
+    cart.nowBuy(this, goodsId);
+  }
+
+  // --- sharing ---
+
+  sharePrompt(): void {
+    share.sharePrompt(this);
+  }
+
+  wxShare(scene: share.Scene): void {
+    share.wxShare(this, scene);
+  }
+
+  shareAlert(text: string): void {
+    share.shareAlert(this, text);
   }
 
   // --- network status ---

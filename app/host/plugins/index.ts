@@ -5,10 +5,18 @@
 import type { HostPage } from '../page.ts';
 import { keyframeLoading, type KeyframeLoading } from './loading.ts';
 import { searchBar, type SearchBar } from './searchBar.ts';
+import { carousel, type Carousel } from './carousel.ts';
+import { wechat, type WeChat } from './wechat.ts';
+import { imageFilter, type ImageFilter } from './imageFilter.ts';
+import { dialogBox, type DialogBox } from './dialogBox.ts';
 
 export interface Plugins {
   keyframeLoading: KeyframeLoading;
   searchBar: SearchBar;
+  carousel: Carousel;
+  wechat: WeChat;
+  imageFilter: ImageFilter;
+  dialogBox: DialogBox;
 }
 
 export type PluginName = keyof Plugins;
@@ -17,4 +25,8 @@ export type PluginFactories = { [K in PluginName]: (page: HostPage) => Plugins[K
 export const plugins: PluginFactories = {
   keyframeLoading,
   searchBar,
+  carousel,
+  wechat,
+  imageFilter,
+  dialogBox,
 };

@@ -1,0 +1,109 @@
+/**
+ * Picture carousels and swipeable strips, on the Swiper library. Every instance a page
+ * makes is destroyed with the page.
+ */
+import Swiper from 'swiper';
+import { Autoplay, FreeMode, Pagination } from 'swiper/modules';
+import 'swiper/css';
+import 'swiper/css/pagination';
+import 'swiper/css/free-mode';
+import type { HostPage } from '../page.ts';
+
+export interface CarouselOptions {
+  /** Full image URLs, one slide each. */
+  images: string[];
+  /** Milliseconds between automatic changes; absent for a carousel moved by hand only. */
+  autoplay?: number;
+  /** Transition time in milliseconds. */
+  speed?: number;
+  loop?: boolean;
+  /** A row of page dots that can be tapped. */
+  dots?: boolean;
+  /** A tap on a slide (not a swipe), with the slide's index in `images`. */
+  onTap?: (index: number) => void;
+}
+
+export interface Carousel {
+  /** Fills `el` with the slides and starts the carousel; an earlier one in `el` is destroyed. */
+  open(el: HTMLElement, opts: CarouselOptions): void;
+  /**
+   * Makes each element a horizontal strip the member drags sideways; its children keep
+   * their own width. The element must hold one `.swiper-wrapper` of `.swiper-slide`s.
+   * An element already made a strip is brought up to date with its new children.
+   */
+  strips(els: Iterable<HTMLElement>): void;
+  dispose(): void;
+}
+
+export function carousel(page: HostPage): Carousel {
+  const live = new Map<HTMLElement, Swiper>();
+
+  const drop = (el: HTMLElement) => {
+    live.get(el)?.destroy(true, true);
+    live.delete(el);
+  };
+
+  const open = (el: HTMLElement, opts: CarouselOptions) => {
+    drop(el);
+    el.replaceChildren();
+    el.classList.add('swiper', 'carousel');
+    const wrapper = document.createElement('div');
+    wrapper.className = 'swiper-wrapper';
+    opts.images.forEach((src, index) => {
+      const slide = document.createElement('div');
+      slide.className = 'swiper-slide';
+      const img = document.createElement('img');
+      img.src = src;
+      img.alt = '';
+      img.draggable = false;
+      slide.appendChild(img);
+      // Swiper swallows the click that ends a swipe (preventClicks), so this is a real tap.
+      if (opts.onTap) slide.addEventListener('click', () => page.alive && opts.onTap!(index));
+      wrapper.appendChild(slide);
+    });
+    el.appendChild(wrapper);
+    let dots: HTMLElement | undefined;
+    if (opts.dots) {
+      dots = document.createElement('div');
+      dots.className = 'swiper-pagination';
+      el.appendChild(dots);
+    }
+    if (opts.images.length === 0) return;
+    const swiper = new Swiper(el, {
+      modules: [Autoplay, Pagination],
+      slidesPerView: 1,
+      speed: opts.speed ?? 300,
+      // Looping needs more than one slide; one picture just stands still.
+      loop: (opts.loop ?? false) && opts.images.length > 1,
+      autoplay: opts.autoplay ? { delay: opts.autoplay, disableOnInteraction: false } : false,
+      pagination: dots ? { el: dots, clickable: true } : false,
+      preventClicks: true,
+    });
+    live.set(el, swiper);
+  };
+
+  const strips = (els: Iterable<HTMLElement>) => {
+    for (const el of els) {
+      const known = live.get(el);
+      if (known) {
+        known.update();
+        continue;
+      }
+      el.classList.add('swiper', 'strip');
+      const swiper = new Swiper(el, {
+        modules: [FreeMode],
+        slidesPerView: 'auto',
+        freeMode: { enabled: true, momentum: true },
+        preventClicks: true,
+      });
+      live.set(el, swiper);
+    }
+  };
+
+  const dispose = () => {
+    for (const el of [...live.keys()]) drop(el);
+  };
+  page.onDispose(dispose);
+
+  return { open, strips, dispose };
+}

@@ -1,0 +1,59 @@
+/** The dialog-box plug-in's action menu: icon items in columns over a cancel line, rising from the bottom. */
+import { html, render } from 'lit';
+import type { HostPage } from '../page.ts';
+import { icon, type IconName } from '../../ui/icons.ts';
+
+export interface ActionMenuOptions {
+  height: number;
+  cols: number;
+  items: Array<{ text: string; icon: IconName }>;
+  cancel: string;
+  iconSize: number;
+  fontSize: number;
+}
+
+export interface DialogBox {
+  /** The index of the item chosen, or -1 when the menu was cancelled or tapped outside. */
+  actionMenu(opts: ActionMenuOptions): Promise<number>;
+  dispose(): void;
+}
+
+export function dialogBox(page: HostPage): DialogBox {
+  let close: ((choice: number) => void) | undefined;
+
+  return {
+    actionMenu(opts) {
+      close?.(-1);
+      return new Promise<number>((resolve) => {
+        const layer = document.createElement('div');
+        layer.className = 'dialog-layer';
+        page.host.container.appendChild(layer);
+        close = (choice) => {
+          layer.remove();
+          close = undefined;
+          resolve(choice);
+        };
+        const done = (choice: number) => close?.(choice);
+        render(
+          html`<div class="sheet-mask" @click=${() => done(-1)}></div>
+            <div class="action-menu" role="menu" style="height:${opts.height}px">
+              <div class="action-menu-items" style="grid-template-columns:repeat(${opts.cols},1fr)">
+                ${opts.items.map(
+                  (item, i) =>
+                    html`<button class="action-menu-item" role="menuitem" @click=${() => done(i)}>
+                      <span class="action-menu-icon ${item.icon}" style="width:${opts.iconSize}px;height:${opts.iconSize}px"
+                        >${icon(item.icon, Math.round(opts.iconSize * 0.55))}</span
+                      >
+                      <span style="font-size:${opts.fontSize}px">${item.text}</span>
+                    </button>`,
+                )}
+              </div>
+              <button class="action-menu-cancel" @click=${() => done(-1)}>${opts.cancel}</button>
+            </div>`,
+          layer,
+        );
+      });
+    },
+    dispose: () => close?.(-1),
+  };
+}
