@@ -59,7 +59,7 @@ function drawing(shape: Shape, color: string): string {
     case 'shell':
       return `<path d="M100 136 L44 80 Q100 8 156 80z" fill="${color}"/><path d="M100 136 L68 52 M100 136 L100 40 M100 136 L132 52 M100 136 L52 72 M100 136 L148 72" stroke="#fff" stroke-width="4" opacity=".55"/><rect x="88" y="130" width="24" height="12" rx="4" fill="${color}"/>`;
     case 'bowl':
-      return `<g fill="#fffdf6">${[70, 86, 102, 118, 132, 78, 94, 110, 126, 100].map((x, i) => `<ellipse cx="${x}" cy="${i < 5 ? 74 : 64}" rx="7" ry="5"/>`).join('')}</g><path d="M40 80 h120 q-6 52 -60 56 q-54 -4 -60 -56z" fill="${color}"/><path d="M60 98 h80" stroke="#fff" stroke-width="4" opacity=".5"/>`;
+      return `<g fill="#fffdf6" stroke="#d8c9a4" stroke-width="2">${[70, 86, 102, 118, 132, 78, 94, 110, 126, 100].map((x, i) => `<ellipse cx="${x}" cy="${i < 5 ? 74 : 64}" rx="7" ry="5"/>`).join('')}</g><path d="M40 80 h120 q-6 52 -60 56 q-54 -4 -60 -56z" fill="${color}"/><path d="M60 98 h80" stroke="#fff" stroke-width="4" opacity=".5"/>`;
     case 'bottle':
       return `<path d="M88 34 h24 v22 q22 12 22 36 v44 q0 8 -8 8 h-52 q-8 0 -8 -8 v-44 q0 -24 22 -36z" fill="${color}"/><rect x="86" y="28" width="28" height="10" rx="3" fill="#6b4a2b"/><rect x="72" y="92" width="56" height="32" rx="4" fill="#fff" opacity=".85"/><path d="M82 108 h36" stroke="${color}" stroke-width="4"/>`;
     case 'box':
@@ -102,14 +102,15 @@ ${lines.map((l, i) => `<text x="100" y="${150 + i * 20}" text-anchor="middle" fo
 export function banner(o: { title: string; subtitle: string; from: string; to: string; shapes: Array<[Shape, string]>; width?: number; height?: number }): string {
   const w = o.width ?? 750;
   const h = o.height ?? 300;
-  const scale = (h * 0.62) / 200;
-  const art = o.shapes
+  const shapes = o.shapes.slice(0, 2);
+  const scale = (h * (shapes.length > 1 ? 0.62 : 0.8)) / 200;
+  const art = shapes
     .map(([shape, color], i) => {
-      const x = w - (o.shapes.length - i) * 200 * scale * 0.72 - 10;
-      return `<g transform="translate(${x.toFixed(0)} ${(h * 0.2).toFixed(0)}) scale(${scale.toFixed(3)})">${drawing(shape, color)}</g>`;
+      const x = w - w * 0.02 - 180 * scale - (shapes.length - 1 - i) * 120 * scale;
+      return `<g transform="translate(${x.toFixed(0)} ${(h * 0.1).toFixed(0)}) scale(${scale.toFixed(3)})">${drawing(shape, color)}</g>`;
     })
     .join('');
-  const titleSize = Math.round(h * 0.16);
+  const titleSize = Math.round(Math.min(h * 0.15, (w * 0.56) / Math.max(6, o.title.length)));
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}" height="${h}">
 <defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${o.from}"/><stop offset="1" stop-color="${o.to}"/></linearGradient></defs>
 <rect width="${w}" height="${h}" fill="url(#bg)"/>
