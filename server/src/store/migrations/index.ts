@@ -1,5 +1,5 @@
 /** Every schema change in order. A migration, once shipped, never changes; add a new one. */
-import type { Migration } from 'kysely/migration';
+import type { Migration } from 'kysely';
 import * as m001 from './001_members.ts';
 import * as m002 from './002_catalogue.ts';
 import * as m003 from './003_cart.ts';
@@ -7,6 +7,7 @@ import * as m004 from './004_welfare.ts';
 import * as m010 from './010_sessions.ts';
 import * as m011 from './011_sms_codes.ts';
 import * as m012 from './012_rate_hits.ts';
+import * as m013 from './013_sms_verification.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_members': m001,
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '010_sessions': m010,
   '011_sms_codes': m011,
   '012_rate_hits': m012,
+  '013_sms_verification': m013,
 };
