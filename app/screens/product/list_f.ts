@@ -1,0 +1,125 @@
+/**
+ * The product list: the sort bar, then the goods as a two-column grid or as rows, ten at a
+ * time as the member scrolls. Both presentations are kept filled; the layout icon swaps them.
+ */
+import '../../styles/catalogue.css';
+import { html, render } from 'lit';
+import { paths } from '../../../protocol/paths.ts';
+import { GOODS_SORTS, type GoodsCard, type GoodsSort } from '../../../protocol/catalogue.ts';
+import type { Runtime } from '../../runtime/runtime.ts';
+import { startFrame } from '../../runtime/windowPage.ts';
+import { money } from '../../catalogue/goods.ts';
+import { EMPTY_PICTURE } from '../../catalogue/art.ts';
+import { icon } from '../../ui/icons.ts';
+
+export const PAGE_SIZE = 10;
+export const SCROLL_THRESHOLD = 100;
+
+/** A category is chosen when `goodsClass` is longer than one character (one blank means all). */
+export function classChosen(goodsClass: unknown): boolean {
+  return typeof goodsClass === 'string' ? goodsClass.length > 1 : typeof goodsClass === 'number';
+}
+
+export default function setup(rt: Runtime): void {
+  const fields: Record<string, string | number> = { ...rt.pageParam, pageSize: PAGE_SIZE, sort: GOODS_SORTS[0] };
+  let goods: GoodsCard[] = [];
+  let end: 'more' | 'empty' | 'none' = 'more';
+  let asGrid = true;
+
+  const pager = rt.pager<GoodsCard>({
+    threshold: SCROLL_THRESHOLD,
+    request: (pageNum, done) => rt.api(paths.goodsList, { ...fields, pageNum }, done),
+    items: (answer) => (Array.isArray(answer.list) ? answer.list : []),
+    show: (items, replace) => {
+      goods = replace ? items : goods.concat(items);
+      if (replace) end = 'more';
+      draw();
+    },
+    end: (empty) => {
+      end = empty ? 'empty' : 'none';
+      draw();
+    },
+  });
+
+  const sort = (index: number) => {
+    const value = GOODS_SORTS[index] as GoodsSort;
+    if (fields.sort === value) return;
+    fields.sort = value;
+    draw();
+    pager.restart();
+  };
+
+  const listSw = () => {
+    asGrid = !asGrid;
+    draw();
+  };
+
+  const selectCls = () =>
+    rt.openWinParam('classify/pro_cls_w', 'classify/pro_cls_w', { activeCls: String(fields.goodsClass ?? '') });
+
+  const open = (g: GoodsCard) => rt.openGoodsDetail(g.goodsId);
+  const prices = (g: GoodsCard) =>
+    html`<span class="pl-price">¥ ${money(g.mallPrice)}</span><s class="pl-retail">¥ ${money(g.retailPrice)}</s>`;
+
+  const tail = () =>
+    end === 'empty'
+      ? html`<div class="pl-empty"><img src=${EMPTY_PICTURE} alt="" /><p>抱歉，没有找到商品额~</p></div>`
+      : end === 'none'
+        ? html`<p class="pl-nomore">没有更多商品啦~</p>`
+        : '';
+
+  const sortItem = (index: number, label: unknown, cls = '') =>
+    html`<button class="sort-item ${cls} ${fields.sort === GOODS_SORTS[index] ? 'current' : ''}" @click=${() => sort(index)}>
+      ${label}
+    </button>`;
+
+  const draw = () =>
+    render(
+      html`<nav class="sort-bar">
+          ${sortItem(0, '新品')} ${sortItem(1, html`价格${icon('arrow-up', 14)}`, 'price-up')}
+          ${sortItem(2, html`价格${icon('arrow-down', 14)}`, 'price-down')}
+          <button class="sort-item sort-layout" aria-label=${asGrid ? '列表' : '网格'} @click=${listSw}>
+            ${icon(asGrid ? 'list' : 'grid', 18)}
+          </button>
+          <button class="sort-item sort-class ${classChosen(fields.goodsClass) ? 'current' : ''}" @click=${selectCls}>分类</button>
+        </nav>
+        <div class="pl-grid" ?hidden=${!asGrid}>
+          <div class="pl-grid-cells">
+            ${goods.map(
+              (g) => html`<div class="pl-cell" @click=${() => open(g)}>
+                <img src=${rt.imgSrc(g.goodsImg)} alt="" loading="lazy" />
+                <p class="pl-name">${g.goodsName}</p>
+                <p class="pl-prices">${prices(g)}</p>
+              </div>`,
+            )}
+          </div>
+          ${tail()}
+        </div>
+        <div class="pl-list" ?hidden=${asGrid}>
+          ${goods.map(
+            (g) => html`<div class="pl-row" @click=${() => open(g)}>
+              <img src=${rt.imgSrc(g.goodsImg)} alt="" loading="lazy" />
+              <div class="pl-row-body">
+                <p class="pl-row-name">${g.goodsName}</p>
+                <p class="pl-sales">销量：${g.salesNum}</p>
+                <p class="pl-prices">${prices(g)}</p>
+              </div>
+            </div>`,
+          )}
+          ${tail()}
+        </div>`,
+      rt.root,
+    );
+
+  rt.page.addEventListener('selectCls', (e) => {
+    const goodsClass = e.value.goodsClass;
+    if (goodsClass === undefined) return;
+    fields.goodsClass = String(goodsClass);
+    draw();
+    pager.restart();
+  });
+
+  startFrame(rt, { refresh: () => pager.restart() });
+  draw();
+  pager.next();
+}
