@@ -63,7 +63,7 @@ describe('adding to the cart', () => {
     expect(await lines()).toEqual([]);
   });
 
-  it.each([{ buyNum: 0 }, { buyNum: -3 }, { buyNum: 'many' }, { goodsId: '' }, { goodsId: "1001' OR 1=1" }, { cartType: '' }])(
+  it.each<Record<string, string | number>>([{ buyNum: 0 }, { buyNum: -3 }, { buyNum: 'many' }, { goodsId: '' }, { goodsId: "1001' OR 1=1" }, { cartType: '' }])(
     'refuses bad fields %j without touching the cart',
     async (f) => {
       expect(await add(xiaoxian, f)).toMatchObject({ status: 500, msg: expect.any(String) });

@@ -152,7 +152,7 @@ describe('goods list paging and categories', () => {
     expect(await list({ goodsClass: '99999' })).toEqual({ status: 200, list: [] });
   });
 
-  it.each([
+  it.each<Record<string, string | number>>([
     { goodsClass: '11 or 1=1' },
     { pageNum: 0 },
     { pageNum: 'two' },
@@ -223,7 +223,7 @@ describe('home areas', () => {
     expect(first).toEqual([...first].sort((a, b) => b - a));
   });
 
-  it.each([{ areaId: 'abc' }, { areaId: '' }, { areaId: '85', advSize: 'ten' }, {}])('refuses bad fields %j', async (f) => {
+  it.each<Record<string, string | number>>([{ areaId: 'abc' }, { areaId: '' }, { areaId: '85', advSize: 'ten' }, {}])('refuses bad fields %j', async (f) => {
     expect(await server.post(paths.homeImages, f)).toMatchObject({ status: 500, msg: expect.any(String) });
   });
 });
