@@ -14,6 +14,8 @@ export const paths = {
   loginUpdate: '/api/login/update.html',
   loginLogout: '/api/login/logout.html',
   smsSend: '/api/verify_code/send.html',
+  /** Checks a typed SMS code on the server: `mobile`, `sendId` (the send's `attr`) and `code`. */
+  smsCheck: '/api/verify_code/check.html',
   /** On the web site (`imgDomain`): a bare object, empty for members without welfare. */
   welfareCheck: '/api/isWelfare.action',
   homeImages: '/api/weix/imgs.html',

@@ -38,10 +38,34 @@ export function checkWelfare(rt: Runtime, memberaccount: string): void {
   });
 }
 
-/** The state of an entered code: too short to check yet, accepted, or refused (marked). */
-export function codeCheck(rt: Runtime, text: string): 'short' | 'ok' | 'bad' {
-  if (text.length < 6) return 'short';
-  return rt.checkSMS(text) === SmsState.Right ? 'ok' : 'bad';
+/**
+ * The code field's check on every change. From six characters on the server is asked; only
+ * the answer for the field's latest text counts, so a slow answer for an earlier text can
+ * neither enable the button nor mark the field.
+ */
+export class CodeField {
+  warn = false;
+  accepted = false;
+  private latest = 0;
+
+  constructor(
+    private readonly rt: Runtime,
+    private readonly sender: SmsSender,
+    private readonly redraw: () => void,
+  ) {}
+
+  check(text: string): void {
+    const seq = ++this.latest;
+    this.accepted = false;
+    this.redraw();
+    if (text.length < 6) return;
+    void this.rt.checkSMS(text, this.sender.sentTo).then((state) => {
+      if (seq !== this.latest) return;
+      this.accepted = state === SmsState.Right;
+      this.warn = !this.accepted;
+      this.redraw();
+    });
+  }
 }
 
 /**
@@ -51,6 +75,8 @@ export function codeCheck(rt: Runtime, text: string): 'short' | 'ok' | 'bad' {
 export class SmsSender {
   label = SEND_TEXT;
   counting = false;
+  /** The number the last successful send went to: the one a typed code is checked for. */
+  sentTo = '';
   private sending = false;
   private timer: number | undefined;
 
@@ -70,10 +96,11 @@ export class SmsSender {
     this.redraw();
     rt.api(paths.smsSend, { mobile, prefix, suffix: SMS_SUFFIX, type: '1' }, (answer) => {
       this.sending = false;
-      const code = isSuccess(answer) ? answer.attr : undefined;
-      if (code !== undefined && code !== null && String(code) !== '') {
+      const sendId = isSuccess(answer) ? answer.attr : undefined;
+      if (sendId !== undefined && sendId !== null && String(sendId) !== '') {
         this.countDown(rt.page.now() + SMS_VALID_MS);
-        rt.storeSmsCode(String(code));
+        rt.storeSmsCode(String(sendId));
+        this.sentTo = mobile;
         onSent();
       } else if (answer) {
         rt.page.dialogs.toast((answer as { msg?: string }).msg || '验证码发送失败');

@@ -152,12 +152,13 @@ export class Runtime {
     return session.checkPwd(t);
   }
 
-  checkSMS(code: string): session.SmsState {
-    return session.checkSMS(this, code);
+  /** The state of a typed code for the number the last code went to (the server checks it). */
+  checkSMS(code: string, mobile: string): Promise<session.SmsState> {
+    return session.checkSMS(this, code, mobile);
   }
 
-  storeSmsCode(code: string): void {
-    session.storeSmsCode(this, code);
+  storeSmsCode(sendId: string): void {
+    session.storeSmsCode(this, sendId);
   }
 
   // --- windows, frames, events ---

@@ -2,8 +2,6 @@
  * The member session: the member record in local storage under "user", its refresh and
  * removal, the sign-in gates, and the checks of phone numbers, passwords and SMS codes.
  */
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { MemberRecord } from '../../protocol/records.ts';
 import { paths } from '../../protocol/paths.ts';
 import { isSuccess } from '../../protocol/envelope.ts';
@@ -63,25 +61,45 @@ export function checkPwd(text: string): boolean {
   return /^[A-Za-z0-9_]{6,20}$/.test(text);
 }
 
-export function sha256Hex(text: string): string {
-  return bytesToHex(sha256(utf8ToBytes(text)));
-}
-
-/** Keeps the code just sent as "{digest}:{expiry}", so the clear code is never stored. */
-export function storeSmsCode(rt: Runtime, code: string): void {
-  rt.page.storage.set(rt.settings.smsTag, `${sha256Hex(code)}:${rt.page.now() + SMS_VALID_MS}`);
+/**
+ * Keeps the send just made as "{send id}:{expiry}". The app never learns the code itself:
+ * only the phone that gets the SMS does, and the server checks what the member types.
+ */
+export function storeSmsCode(rt: Runtime, sendId: string): void {
+  rt.page.storage.set(rt.settings.smsTag, `${sendId}:${rt.page.now() + SMS_VALID_MS}`);
 }
 
 export const SmsState = { NotSent: -1, Right: 0, Wrong: 1, Expired: 2 } as const;
 export type SmsState = (typeof SmsState)[keyof typeof SmsState];
 
-export function checkSMS(rt: Runtime, code: string): SmsState {
+const STATES: ReadonlySet<number> = new Set(Object.values(SmsState));
+
+/**
+ * The state of a typed code for the number the last code went to. Nothing stored and an
+ * expiry passed are known here; otherwise the server checks the code against that send.
+ * A refused check (too many, say) is told in a toast and counts as wrong.
+ */
+export function checkSMS(rt: Runtime, code: string, mobile: string): Promise<SmsState> {
   const stored = rt.page.storage.get(rt.settings.smsTag);
-  if (typeof stored !== 'string') return SmsState.NotSent;
+  if (typeof stored !== 'string') return Promise.resolve(SmsState.NotSent);
   const colon = stored.lastIndexOf(':');
-  const digest = stored.slice(0, colon);
+  const sendId = stored.slice(0, colon);
   const expiry = Number(stored.slice(colon + 1));
-  if (expiry > rt.page.now()) return sha256Hex(code) === digest ? SmsState.Right : SmsState.Wrong;
-  rt.page.storage.remove(rt.settings.smsTag);
-  return SmsState.Expired;
+  if (!(expiry > rt.page.now())) {
+    rt.page.storage.remove(rt.settings.smsTag);
+    return Promise.resolve(SmsState.Expired);
+  }
+  return new Promise((resolve) => {
+    rt.api(paths.smsCheck, { mobile, sendId, code }, (answer) => {
+      const state = isSuccess(answer) ? Number(answer.attr) : NaN;
+      if (STATES.has(state)) {
+        // The server removed an expired code; the phone forgets it too.
+        if (state === SmsState.Expired && rt.page.storage.get(rt.settings.smsTag) === stored) rt.page.storage.remove(rt.settings.smsTag);
+        resolve(state as SmsState);
+        return;
+      }
+      if (answer?.msg) rt.page.dialogs.toast(String(answer.msg));
+      resolve(SmsState.Wrong);
+    });
+  });
 }

@@ -4,7 +4,7 @@ import { isSuccess } from '../../../protocol/envelope.ts';
 import { paths } from '../../../protocol/paths.ts';
 import type { Runtime } from '../../runtime/runtime.ts';
 import { startFrame } from '../../runtime/windowPage.ts';
-import { codeCheck, inputRow, sendButton, SMS_PREFIX_REGIST, SmsSender, submitButton } from '../../runtime/account.ts';
+import { CodeField, inputRow, sendButton, SMS_PREFIX_REGIST, SmsSender, submitButton } from '../../runtime/account.ts';
 import { icon } from '../../ui/icons.ts';
 import '../../styles/account.css';
 
@@ -12,6 +12,7 @@ export default function setup(rt: Runtime): void {
   startFrame(rt, { toTop: false });
   const state = { mobile: '', free: false, mobileWarn: false, codeEnabled: false, codeWarn: false, next: false, agreed: true };
   const sender = new SmsSender(rt, () => draw());
+  const code = new CodeField(rt, sender, () => draw());
 
   const inMobileCHK = (text: string) => {
     state.mobile = text;
@@ -42,15 +43,7 @@ export default function setup(rt: Runtime): void {
       state.codeEnabled = true;
     });
 
-  const checkCode = (text: string) => {
-    state.next = false;
-    const result = codeCheck(rt, text);
-    if (result !== 'short') {
-      state.codeWarn = result === 'bad';
-      state.next = result === 'ok';
-    }
-    draw();
-  };
+  const checkCode = (text: string) => code.check(text);
 
   const toModify = () => {
     if (state.agreed) rt.byWinScript('idxFrame', 1);
@@ -69,7 +62,7 @@ export default function setup(rt: Runtime): void {
             type: 'tel',
             placeholder: '请输入验证码',
             disabled: !state.codeEnabled,
-            warn: state.codeWarn,
+            warn: code.warn,
             onInput: checkCode,
             trailing: sendButton(sender, state.free, sendSms),
           })}
@@ -88,7 +81,7 @@ export default function setup(rt: Runtime): void {
           >${state.agreed ? icon('check', 12) : ''}</button>
           <span class="acc-agree-text" @click=${toAgreement}>同意Tavona网 <b>用户注册协议、隐私政策</b></span>
         </div>
-        ${submitButton('下一步', state.next, toModify)}
+        ${submitButton('下一步', code.accepted, toModify)}
         <p class="acc-foot" @click=${() => rt.page.closeWin()}>已经有账号？<em>立即登录</em></p>
       </div>`,
       rt.root,

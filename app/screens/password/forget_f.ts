@@ -5,13 +5,14 @@ import { paths } from '../../../protocol/paths.ts';
 import type { Runtime } from '../../runtime/runtime.ts';
 import { dashedTel } from '../../runtime/settings.ts';
 import { startFrame } from '../../runtime/windowPage.ts';
-import { codeCheck, inputRow, sendButton, serviceLine, SMS_PREFIX_VERIFY, SmsSender, submitButton } from '../../runtime/account.ts';
+import { CodeField, inputRow, sendButton, serviceLine, SMS_PREFIX_VERIFY, SmsSender, submitButton } from '../../runtime/account.ts';
 import '../../styles/account.css';
 
 export default function setup(rt: Runtime): void {
   startFrame(rt, { toTop: false });
-  const state = { mobile: '', found: false, mobileWarn: false, codeEnabled: false, codeWarn: false, next: false };
+  const state = { mobile: '', found: false, mobileWarn: false, codeEnabled: false };
   const sender = new SmsSender(rt, () => draw());
+  const code = new CodeField(rt, sender, () => draw());
 
   const inMobileCHK = (text: string) => {
     state.mobile = text;
@@ -42,15 +43,7 @@ export default function setup(rt: Runtime): void {
       state.codeEnabled = true;
     });
 
-  const checkCode = (text: string) => {
-    state.next = false;
-    const result = codeCheck(rt, text);
-    if (result !== 'short') {
-      state.codeWarn = result === 'bad';
-      state.next = result === 'ok';
-    }
-    draw();
-  };
+  const checkCode = (text: string) => code.check(text);
 
   const toModify = () => rt.byWinScript('idxFrame', 1);
 
@@ -64,12 +57,12 @@ export default function setup(rt: Runtime): void {
             type: 'tel',
             placeholder: '请输入验证码',
             disabled: !state.codeEnabled,
-            warn: state.codeWarn,
+            warn: code.warn,
             onInput: checkCode,
             trailing: sendButton(sender, state.found, sendSms),
           })}
         </div>
-        ${submitButton('下一步', state.next, toModify)}
+        ${submitButton('下一步', code.accepted, toModify)}
         <p class="acc-note">请确定会员已绑定该手机。</p>
         ${serviceLine(rt, '如有疑问，请联系客服：', dashedTel(rt.settings.serviceTel))}
       </div>`,

@@ -2,29 +2,22 @@
 import { html, render } from 'lit';
 import type { Runtime } from '../../runtime/runtime.ts';
 import { startFrame } from '../../runtime/windowPage.ts';
-import { codeCheck, inputRow, sendButton, SMS_PREFIX_VERIFY, SmsSender, submitButton } from '../../runtime/account.ts';
+import { CodeField, inputRow, sendButton, SMS_PREFIX_VERIFY, SmsSender, submitButton } from '../../runtime/account.ts';
 import '../../styles/account.css';
 
 export default function setup(rt: Runtime): void {
   startFrame(rt, { toTop: false });
   const mobile = rt.user?.mobile ?? '';
-  const state = { codeEnabled: false, codeWarn: false, next: false };
+  const state = { codeEnabled: false };
   const sender = new SmsSender(rt, () => draw());
+  const code = new CodeField(rt, sender, () => draw());
 
   const sendSms = () =>
     sender.send(mobile, SMS_PREFIX_VERIFY, () => {
       state.codeEnabled = true;
     });
 
-  const checkCode = (text: string) => {
-    state.next = false;
-    const result = codeCheck(rt, text);
-    if (result !== 'short') {
-      state.codeWarn = result === 'bad';
-      state.next = result === 'ok';
-    }
-    draw();
-  };
+  const checkCode = (text: string) => code.check(text);
 
   const toModify = () => rt.byWinScript('idxFrame', 1);
 
@@ -39,12 +32,12 @@ export default function setup(rt: Runtime): void {
             type: 'tel',
             placeholder: '请输入验证码',
             disabled: !state.codeEnabled,
-            warn: state.codeWarn,
+            warn: code.warn,
             onInput: checkCode,
             trailing: sendButton(sender, rt.checkMobile(mobile), sendSms),
           })}
         </div>
-        ${submitButton('下一步', state.next, toModify)}
+        ${submitButton('下一步', code.accepted, toModify)}
         <p class="acc-note">若未绑定手机号，请先绑定手机号</p>
         <p class="acc-note">若无法接受短信验证，请联系 <button type="button" class="acc-link" @click=${() => rt.tel(rt.settings.serviceTel)}>客服</button> 协助处理</p>
       </div>`,

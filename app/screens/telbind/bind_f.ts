@@ -2,13 +2,14 @@
 import { html, render } from 'lit';
 import type { Runtime } from '../../runtime/runtime.ts';
 import { startFrame } from '../../runtime/windowPage.ts';
-import { codeCheck, inputRow, sendButton, SMS_PREFIX_VERIFY, SmsSender, storedUser, submitButton } from '../../runtime/account.ts';
+import { CodeField, inputRow, sendButton, SMS_PREFIX_VERIFY, SmsSender, storedUser, submitButton } from '../../runtime/account.ts';
 import '../../styles/account.css';
 
 export default function setup(rt: Runtime): void {
   startFrame(rt, { toTop: false });
-  const state = { codeEnabled: false, codeWarn: false, next: false };
+  const state = { codeEnabled: false };
   const sender = new SmsSender(rt, () => draw());
+  const code = new CodeField(rt, sender, () => draw());
   const mobile = () => rt.user?.mobile ?? '';
 
   // A fresh record stored after a bind shows its new number here.
@@ -22,15 +23,7 @@ export default function setup(rt: Runtime): void {
       state.codeEnabled = true;
     });
 
-  const checkCode = (text: string) => {
-    state.next = false;
-    const result = codeCheck(rt, text);
-    if (result !== 'short') {
-      state.codeWarn = result === 'bad';
-      state.next = result === 'ok';
-    }
-    draw();
-  };
+  const checkCode = (text: string) => code.check(text);
 
   const toModify = () => rt.byWinScript('openVerify', 1);
 
@@ -44,12 +37,12 @@ export default function setup(rt: Runtime): void {
             type: 'tel',
             placeholder: '请输入验证码',
             disabled: !state.codeEnabled,
-            warn: state.codeWarn,
+            warn: code.warn,
             onInput: checkCode,
             trailing: sendButton(sender, true, sendSms),
           })}
         </div>
-        ${submitButton('下一步', state.next, toModify)}
+        ${submitButton('下一步', code.accepted, toModify)}
       </div>`,
       rt.root,
     );

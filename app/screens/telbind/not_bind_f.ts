@@ -5,15 +5,14 @@ import { paths } from '../../../protocol/paths.ts';
 import type { Runtime } from '../../runtime/runtime.ts';
 import { dashedTel } from '../../runtime/settings.ts';
 import { startFrame } from '../../runtime/windowPage.ts';
-import { codeCheck, inputRow, sendButton, SMS_PREFIX_VERIFY, SmsSender, submitButton } from '../../runtime/account.ts';
+import { CodeField, inputRow, sendButton, SMS_PREFIX_VERIFY, SmsSender, submitButton } from '../../runtime/account.ts';
 import '../../styles/account.css';
 
 export default function setup(rt: Runtime): void {
   startFrame(rt, { toTop: false });
-  const state = { mobile: '', valid: false, mobileWarn: false, codeEnabled: false, codeWarn: false, bind: false };
-  /** The number the last code went to: the one that is bound, whatever the field says later. */
-  let sentTo = '';
+  const state = { mobile: '', valid: false, mobileWarn: false, codeEnabled: false };
   const sender = new SmsSender(rt, () => draw());
+  const code = new CodeField(rt, sender, () => draw());
 
   const inMobileCHK = (text: string) => {
     state.mobile = text;
@@ -25,27 +24,17 @@ export default function setup(rt: Runtime): void {
     draw();
   };
 
-  const sendSms = () => {
-    const number = state.mobile;
-    sender.send(number, SMS_PREFIX_VERIFY, () => {
-      sentTo = number;
+  const sendSms = () =>
+    sender.send(state.mobile, SMS_PREFIX_VERIFY, () => {
       state.codeEnabled = true;
     });
-  };
 
-  const checkCode = (text: string) => {
-    state.bind = false;
-    const result = codeCheck(rt, text);
-    if (result !== 'short') {
-      state.codeWarn = result === 'bad';
-      state.bind = result === 'ok';
-    }
-    draw();
-  };
+  const checkCode = (text: string) => code.check(text);
 
   const bindMobile = () => {
     const user = rt.user;
-    rt.api(paths.loginUpdate, { mobile: sentTo, memberid: user?.memberid }, (answer) => {
+    // The number the last code went to is the one bound, whatever the field says by now.
+    rt.api(paths.loginUpdate, { mobile: sender.sentTo, memberid: user?.memberid }, (answer) => {
       if (isSuccess(answer)) {
         if (user) rt.byWinScript('refreshUser', user.memberaccount);
         void rt.page.dialogs.alert({ title: '绑定手机', msg: '绑定手机成功' }).then(() => rt.byWinScript('openVerify', 0));
@@ -67,12 +56,12 @@ export default function setup(rt: Runtime): void {
             type: 'tel',
             placeholder: '请输入验证码',
             disabled: !state.codeEnabled,
-            warn: state.codeWarn,
+            warn: code.warn,
             onInput: checkCode,
             trailing: sendButton(sender, state.valid, sendSms),
           })}
         </div>
-        ${submitButton('立即绑定', state.bind, bindMobile)}
+        ${submitButton('立即绑定', code.accepted, bindMobile)}
         <p class="acc-note">修改手机号后，手机号登录将变更为修改后的手机号。</p>
         <div class="acc-service-block" @click=${service}>
           <p>Tavona会员不支持手机号多绑定。</p>

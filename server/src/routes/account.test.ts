@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestAgent, type TestServer } from '../testing.ts';
 import { paths } from '../../../protocol/paths.ts';
-import { SandboxSmsGateway } from '../services/sms.ts';
+import { SandboxSmsGateway, SMS_MAX_WRONG } from '../services/sms.ts';
+import { CHECKS_PER_ADDRESS } from './account.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -14,6 +15,22 @@ const REG_PREFIX = '你申请了手机号码注册验证，';
 const SUFFIX = '两分钟内有效。请在验证面中输入以完成验证。';
 const sendCode = (agent: TestAgent, mobile: string, prefix = PREFIX) =>
   agent.post(paths.smsSend, { mobile, prefix, suffix: SUFFIX, type: '1' });
+/** The code the sandbox gateway last sent to a number: what only that phone would see. */
+const smsTo = (mobile: string) => {
+  const line = server.logs.filter((l) => l.startsWith(`sandbox sms to ${mobile}:`)).pop();
+  return /(\d{6})两分钟/.exec(line ?? '')![1]!;
+};
+const check = (agent: TestAgent, mobile: string, sendId: string, code: string) =>
+  agent.post(paths.smsCheck, { mobile, sendId, code });
+/** Sends a code and checks it right from the same client, as the member's phone does. */
+async function prove(agent: TestAgent, mobile: string, prefix = PREFIX): Promise<string> {
+  const sent = await sendCode(agent, mobile, prefix);
+  expect(sent.status).toBe(200);
+  expect(await check(agent, mobile, sent.attr, smsTo(mobile))).toEqual({ status: 200, attr: '0' });
+  return sent.attr;
+}
+/** A code other than this one, of the same form. */
+const otherThan = (code: string) => (code === '000000' ? '111111' : '000000');
 const member = (memberaccount: string) =>
   server.db.selectFrom('members').selectAll().where('memberaccount', '=', memberaccount).executeTakeFirstOrThrow();
 
@@ -118,16 +135,19 @@ describe('find by mobile', () => {
 });
 
 describe('SMS codes', () => {
-  it('sends the code with the prefix and suffix, shows it on the sandbox page and in the log only', async () => {
+  it('sends the code with the prefix and suffix, shows it on the sandbox page and in the log only, and answers an opaque send id', async () => {
     const answer = await sendCode(server.agent(), '13700137000', REG_PREFIX);
     expect(answer.status).toBe(200);
-    expect(answer.attr).toMatch(/^\d{6}$/);
-    const text = `${REG_PREFIX}${answer.attr}${SUFFIX}`;
-    expect(server.logs.filter((l) => l.includes(answer.attr))).toEqual([`sandbox sms to 13700137000: ${text}`]);
+    const code = smsTo('13700137000');
+    // The answer carries a random id the app checks with, never the code.
+    expect(answer.attr).toMatch(/^[A-Za-z0-9_-]{24}$/);
+    expect(JSON.stringify(answer)).not.toContain(code);
+    const text = `${REG_PREFIX}${code}${SUFFIX}`;
+    expect(server.logs.filter((l) => l.includes(code))).toEqual([`sandbox sms to 13700137000: ${text}`]);
     const page = await server.app.inject({ method: 'GET', url: '/sandbox/sms' });
     expect(page.body).toContain(text);
     const stored = await server.db.selectFrom('sms_codes').selectAll().execute();
-    expect(JSON.stringify(stored)).not.toContain(answer.attr);
+    expect(JSON.stringify(stored)).not.toContain(code);
   });
 
   it('lists the newest first and escapes what it shows', async () => {
@@ -172,12 +192,146 @@ describe('SMS codes', () => {
   });
 });
 
+describe('SMS code check', () => {
+  const MOBILE = '13700137000';
+
+  it.each([
+    ['the right code', (code: string) => code, '0'],
+    ['a wrong code', otherThan, '1'],
+    ['the right code with one more digit', (code: string) => code + '1', '1'],
+  ])('answers %s', async (_what, typed: (code: string) => string, attr) => {
+    const a = server.agent();
+    const { attr: sendId } = await sendCode(a, MOBILE);
+    expect(await check(a, MOBILE, sendId, typed(smsTo(MOBILE)))).toEqual({ status: 200, attr });
+  });
+
+  it.each([
+    ['no send at all', async () => ({ sendId: 'nothing-was-sent-here', mobile: MOBILE, agent: server.agent() })],
+    ['a send to another number', async () => {
+      const a = server.agent();
+      return { sendId: (await sendCode(a, '13600136000')).attr, mobile: MOBILE, agent: a };
+    }],
+    ['a send to another client', async () => ({ sendId: (await sendCode(server.agent('10.4.4.4'), MOBILE)).attr, mobile: MOBILE, agent: server.agent() })],
+  ])('answers -1 for %s', async (_what, prepare) => {
+    const { sendId, mobile, agent } = await prepare();
+    // Even the right code: what was sent elsewhere proves nothing here.
+    const code = server.logs.some((l) => l.includes(`to ${mobile}:`)) ? smsTo(mobile) : '123456';
+    expect(await check(agent, mobile, sendId, code)).toEqual({ status: 200, attr: '-1' });
+  });
+
+  it('answers 2 after the two minutes and removes the code, then -1', async () => {
+    const a = server.agent();
+    const { attr: sendId } = await sendCode(a, MOBILE);
+    server.clock.now += 120_000;
+    expect((await check(a, MOBILE, sendId, smsTo(MOBILE))).attr).toBe('2');
+    expect(await server.db.selectFrom('sms_codes').selectAll().execute()).toEqual([]);
+    expect((await check(a, MOBILE, sendId, smsTo(MOBILE))).attr).toBe('-1');
+  });
+
+  it('a second send voids the first: its code and its id no longer pass', async () => {
+    const a = server.agent();
+    const first = (await sendCode(a, MOBILE)).attr;
+    const firstCode = smsTo(MOBILE);
+    server.clock.now += 61_000;
+    const second = (await sendCode(a, MOBILE)).attr;
+    const secondCode = smsTo(MOBILE);
+    expect(second).not.toBe(first);
+    expect((await check(a, MOBILE, first, firstCode)).attr).toBe('-1');
+    if (firstCode !== secondCode) expect((await check(a, MOBILE, second, firstCode)).attr).toBe('1');
+    expect((await check(a, MOBILE, second, secondCode)).attr).toBe('0');
+  });
+
+  it(`voids a code after ${SMS_MAX_WRONG} wrong tries, so even the right one fails until a new send`, async () => {
+    const a = server.agent();
+    const { attr: sendId } = await sendCode(a, MOBILE);
+    const code = smsTo(MOBILE);
+    for (let i = 0; i < SMS_MAX_WRONG; i++) expect((await check(a, MOBILE, sendId, otherThan(code))).attr).toBe('1');
+    expect((await check(a, MOBILE, sendId, code)).attr).toBe('-1');
+    expect((await a.post(paths.loginRegist, { mobile: MOBILE, memberpwd: 'fresh_123' })).msg).toBe('请先获取短信验证码');
+    server.clock.now += 61_000;
+    await prove(a, MOBILE);
+  });
+
+  it('does not count slips after the code was proven', async () => {
+    const a = server.agent();
+    const sendId = await prove(a, MOBILE);
+    for (let i = 0; i < SMS_MAX_WRONG + 1; i++) await check(a, MOBILE, sendId, otherThan(smsTo(MOBILE)));
+    expect((await check(a, MOBILE, sendId, smsTo(MOBILE))).attr).toBe('0');
+    expect((await a.post(paths.loginRegist, { mobile: MOBILE, memberpwd: 'fresh_123' })).status).toBe(200);
+  });
+
+  it('limits checks per client, with a clear refusal', async () => {
+    const a = server.agent('10.5.5.5');
+    const { attr: sendId } = await sendCode(a, MOBILE);
+    for (let i = 0; i < CHECKS_PER_ADDRESS.max; i++) await check(a, MOBILE, sendId, smsTo(MOBILE));
+    expect(await check(a, MOBILE, sendId, smsTo(MOBILE))).toEqual({ status: 500, msg: '验证码校验过于频繁，请稍后再试' });
+    expect((await check(server.agent('10.5.5.6'), MOBILE, sendId, '123456')).status).toBe(200);
+    server.clock.now += CHECKS_PER_ADDRESS.windowMs;
+    expect((await check(a, MOBILE, sendId, '123456')).status).toBe(200);
+  });
+});
+
+describe('an attacker who asks for a code to someone else’s number', () => {
+  const VICTIM = '13800138000';
+  const attacker = () => server.agent('10.6.6.6');
+
+  /** Sends a code to the victim's number and guesses until the code is void. */
+  async function sendAndGuess(a: TestAgent, mobile: string) {
+    const sent = await sendCode(a, mobile);
+    expect(sent.status).toBe(200);
+    expect(JSON.stringify(sent)).not.toContain(smsTo(mobile));
+    const answers = [];
+    for (let i = 0; i < SMS_MAX_WRONG + 2; i++) answers.push((await check(a, mobile, sent.attr, String(100000 + i))).attr);
+    return answers;
+  }
+
+  it('cannot recover the member’s password: the answer has no code and guessing ends in a void code', async () => {
+    const a = attacker();
+    const found = await a.post(paths.loginFind, { mobile: VICTIM });
+    const answers = await sendAndGuess(a, VICTIM);
+    expect(answers.filter((x) => x === '1').length).toBeLessThanOrEqual(SMS_MAX_WRONG);
+    expect(answers.at(-1)).toBe('-1');
+    expect(await a.post(paths.loginUpdate, { memberid: found.appData.user.memberid, memberpwd: 'stolen_1' })).toMatchObject({ status: 500 });
+    expect((await server.agent('10.7.7.7').post(paths.loginLogin, { username: VICTIM, password: 'demo123' })).status).toBe(200);
+  });
+
+  it('cannot register a free number that is someone’s phone', async () => {
+    const a = attacker();
+    await sendAndGuess(a, '13700137000');
+    expect((await a.post(paths.loginRegist, { mobile: '13700137000', memberpwd: 'stolen_1' })).status).toBe(500);
+    expect(await server.db.selectFrom('members').select('memberid').where('mobile', '=', '13700137000').execute()).toEqual([]);
+  });
+
+  it('cannot bind a number to an account of their own', async () => {
+    const a = await server.signedIn('果果', 'guoguo123');
+    await sendAndGuess(a, '13700137000');
+    expect((await a.post(paths.loginUpdate, { memberid: 3, mobile: '13700137000' })).status).toBe(500);
+    expect((await member('TV10000003')).mobile).toBe('');
+  });
+
+  it('a code sent but never checked proves nothing', async () => {
+    const a = attacker();
+    await sendCode(a, VICTIM);
+    expect(await a.post(paths.loginUpdate, { memberid: 1, memberpwd: 'stolen_1' })).toEqual({ status: 500, msg: '请先登录，或通过短信验证码验证手机号' });
+  });
+
+  it('does not void the code the member asked for on their own phone', async () => {
+    const victim = server.agent();
+    const sent = await sendCode(victim, VICTIM);
+    const code = smsTo(VICTIM);
+    server.clock.now += 61_000;
+    await sendAndGuess(attacker(), VICTIM);
+    expect((await check(victim, VICTIM, sent.attr, code)).attr).toBe('0');
+    expect((await victim.post(paths.loginUpdate, { memberid: 1, memberpwd: 'mine_123' })).status).toBe(200);
+  });
+});
+
 describe('registration', () => {
   const regist = (a: TestAgent, mobile: string, memberpwd = 'fresh_123') => a.post(paths.loginRegist, { mobile, memberpwd });
 
-  it('registers a number that was sent a code, once, and the member signs in with it', async () => {
+  it('registers a number proven by a code, once, and the member signs in with it', async () => {
     const a = server.agent();
-    await sendCode(a, '13700137000', REG_PREFIX);
+    await prove(a, '13700137000', REG_PREFIX);
     expect(await regist(a, '13700137000')).toMatchObject({ status: 200 });
     expect(a.cookies.has('tv_session')).toBe(false);
     expect(await regist(a, '13700137000')).toMatchObject({ status: 500, msg: '该手机已注册会员' });
@@ -190,9 +344,10 @@ describe('registration', () => {
 
   it.each([
     ['no code was sent', async () => {}, '请先获取短信验证码'],
-    ['the code went to another client', async () => void (await sendCode(server.agent('10.9.9.9'), '13700137000')), '请先获取短信验证码'],
-    ['the code expired', async (a: TestAgent) => {
-      await sendCode(a, '13700137000');
+    ['the code went to another client and was proven there', async () => void (await prove(server.agent('10.9.9.9'), '13700137000')), '请先获取短信验证码'],
+    ['the code was sent but never checked', async (a: TestAgent) => void (await sendCode(a, '13700137000')), '请先输入正确的短信验证码'],
+    ['the code was proven but its two minutes are over', async (a: TestAgent) => {
+      await prove(a, '13700137000');
       server.clock.now += 120_001;
     }, '短信验证码已过期，请重新获取'],
   ])('refuses when %s', async (_case, prepare: (a: TestAgent) => Promise<void>, msg) => {
@@ -214,7 +369,7 @@ describe('registration', () => {
 
   it.each(['abc12', 'a'.repeat(21), 'with space', 'hy-phen1'])('refuses the password %j', async (memberpwd) => {
     const a = server.agent();
-    await sendCode(a, '13700137000');
+    await prove(a, '13700137000');
     expect(await regist(a, '13700137000', memberpwd)).toMatchObject({ status: 500, msg: '密码须为6到20位英文字母、数字或下划线' });
   });
 });
@@ -240,10 +395,10 @@ describe('password change and recovery', () => {
     expect(await canSignIn('小鲜', 'demo123')).toBe(true);
   });
 
-  it('recovers by a code sent to the bound number for this client, once', async () => {
+  it('recovers by a code proven for the bound number by this client, once', async () => {
     const a = server.agent();
     const found = await a.post(paths.loginFind, { mobile: '13800138000' });
-    await sendCode(a, '13800138000');
+    await prove(a, '13800138000');
     // Another client cannot ride on that code.
     expect((await update(server.agent('10.8.8.8'), { memberid: found.appData.user.memberid, memberpwd: 'stolen_1' })).status).toBe(500);
     expect(await update(a, { memberid: found.appData.user.memberid, memberpwd: 'found_123' })).toMatchObject({ status: 200 });
@@ -253,7 +408,7 @@ describe('password change and recovery', () => {
 
   it('refuses recovery after the code’s two minutes', async () => {
     const a = server.agent();
-    await sendCode(a, '13800138000');
+    await prove(a, '13800138000');
     server.clock.now += 120_001;
     expect(await update(a, { memberid: 1, memberpwd: 'found_123' })).toEqual({ status: 500, msg: '短信验证码已过期，请重新获取' });
   });
@@ -261,7 +416,7 @@ describe('password change and recovery', () => {
   it('unlocks an account whose password was recovered', async () => {
     const a = server.agent();
     for (let i = 0; i < 5; i++) await a.post(paths.loginLogin, { username: '小鲜', password: `wrong${i}x` });
-    await sendCode(a, '13800138000');
+    await prove(a, '13800138000');
     await update(a, { memberid: 1, memberpwd: 'found_123' });
     expect(await canSignIn('小鲜', 'found_123')).toBe(true);
   });
@@ -272,7 +427,7 @@ describe('binding a mobile number', () => {
 
   it('binds a number proven by a code to the session member', async () => {
     const a = await server.signedIn('果果', 'guoguo123');
-    await sendCode(a, '13700137000');
+    await prove(a, '13700137000');
     expect(await bind(a, 3, '13700137000')).toMatchObject({ status: 200 });
     expect((await member('TV10000003')).mobile).toBe('13700137000');
     expect((await a.post(paths.loginFind, { memberaccount: 'TV10000003' })).appData.user.mobile).toBe('13700137000');
@@ -280,8 +435,9 @@ describe('binding a mobile number', () => {
 
   it.each([
     ['no code', async () => {}, 3, '13700137000', '请先获取短信验证码'],
-    ['a number of another member', async (a: TestAgent) => void (await sendCode(a, '13800138000')), 3, '13800138000', '该手机号已绑定其他会员'],
-    ['another member’s id', async (a: TestAgent) => void (await sendCode(a, '13700137000')), 1, '13700137000', '登录会员与请求的账号不符，请重新登录'],
+    ['a code never checked', async (a: TestAgent) => void (await sendCode(a, '13700137000')), 3, '13700137000', '请先输入正确的短信验证码'],
+    ['a number of another member', async (a: TestAgent) => void (await prove(a, '13800138000')), 3, '13800138000', '该手机号已绑定其他会员'],
+    ['another member’s id', async (a: TestAgent) => void (await prove(a, '13700137000')), 1, '13700137000', '登录会员与请求的账号不符，请重新登录'],
   ])('refuses %s', async (_case, prepare: (a: TestAgent) => Promise<void>, memberid, mobile, msg) => {
     const a = await server.signedIn('果果', 'guoguo123');
     await prepare(a);
@@ -290,7 +446,47 @@ describe('binding a mobile number', () => {
 
   it('refuses without a session', async () => {
     const a = server.agent();
-    await sendCode(a, '13700137000');
+    await prove(a, '13700137000');
     expect(await bind(a, 3, '13700137000')).toEqual({ status: 500, msg: '请先登录' });
+  });
+
+  describe('a member with a bound number', () => {
+    const CURRENT = '13800138000';
+    const NEW = '13700137000';
+
+    it('must have proven the bound number first, and that proof is used up by the bind', async () => {
+      const a = await server.signedIn('小鲜', 'demo123');
+      await prove(a, NEW);
+      expect(await bind(a, 1, NEW)).toEqual({ status: 500, msg: '请先验证当前绑定的手机号' });
+      await prove(a, CURRENT);
+      server.clock.now += 61_000;
+      await prove(a, NEW);
+      expect((await bind(a, 1, NEW)).status).toBe(200);
+      expect((await member('TV10000001')).mobile).toBe(NEW);
+      // Back to the old number: the bound one is now NEW, which needs a proof of its own again.
+      server.clock.now += 61_000;
+      await prove(a, CURRENT);
+      expect(await bind(a, 1, CURRENT)).toEqual({ status: 500, msg: '请先验证当前绑定的手机号' });
+    });
+
+    it.each([
+      ['a code to the bound number that was never checked', async (a: TestAgent) => void (await sendCode(a, CURRENT)), true],
+      ['a proof of the bound number from another client', async () => void (await prove(server.agent('10.9.9.1'), CURRENT)), true],
+      ['a proof of the bound number older than ten minutes', async (a: TestAgent) => {
+        await prove(a, CURRENT);
+        server.clock.now += 10 * 60_000 + 1;
+      }, true],
+      ['a proof of the bound number of nine minutes ago', async (a: TestAgent) => {
+        await prove(a, CURRENT);
+        server.clock.now += 9 * 60_000;
+      }, false],
+    ])('with %s', async (_case, prepare: (a: TestAgent) => Promise<void>, refused) => {
+      const a = await server.signedIn('小鲜', 'demo123');
+      await prepare(a);
+      await prove(a, NEW);
+      const answer = await bind(a, 1, NEW);
+      expect(answer.status).toBe(refused ? 500 : 200);
+      expect((await member('TV10000001')).mobile).toBe(refused ? CURRENT : NEW);
+    });
   });
 });

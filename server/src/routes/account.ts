@@ -9,7 +9,7 @@ import { changeMobile, changePassword, isMobile, register, signIn, texts } from 
 import { toMemberRecord } from '../services/members.ts';
 import { addHit, isLimited, type Limit } from '../services/rateLimit.ts';
 import { SESSION_COOKIE, endSession } from '../services/sessions.ts';
-import { newCode, recordCode, SandboxSmsGateway } from '../services/sms.ts';
+import { checkCode, newCode, recordCode, SandboxSmsGateway } from '../services/sms.ts';
 import type { RouteModule } from './index.ts';
 
 /** The only texts an SMS may carry around its code: what the app's screens send. */
@@ -22,6 +22,8 @@ export const SMS_LIMITS: Record<'perNumberMinute' | 'perNumberHour' | 'perAddres
   perAddressHour: { max: 10, windowMs: 3600_000 },
 };
 export const SMS_LIMITED = '验证码发送过于频繁，请稍后再试';
+/** Checks from one address: enough for a member's typing, too few to guess with. */
+export const CHECKS_PER_ADDRESS: Limit = { max: 30, windowMs: 10 * 60_000 };
 
 export const accountRoutes: RouteModule = (app, deps) => {
   const { db } = deps;
@@ -66,10 +68,24 @@ export const accountRoutes: RouteModule = (app, deps) => {
       }
       const code = newCode();
       await addHit(db, [`sms:number:${mobile}`, `sms:addr:${remoteAddress(req)}`], now);
-      await recordCode(db, mobile, code, client, now);
+      const sendId = await recordCode(db, mobile, code, client, now);
       await deps.sms.send(mobile, `${prefix}${code}${suffix}`);
-      // The app checks the typed code against this answer itself.
-      return ok({ attr: code });
+      // Only the phone that gets the SMS knows the code; the app keeps this id to check with.
+      return ok({ attr: sendId });
+    },
+  );
+
+  formRoute<{ mobile: string; sendId: string; code: string }>(
+    app,
+    paths.smsCheck,
+    { mobile: field.text({ max: 20 }), sendId: field.text({ max: 64 }), code: field.text({ max: 20 }) },
+    async ({ mobile, sendId, code }, req) => {
+      const now = deps.now();
+      const bucket = `smscheck:addr:${remoteAddress(req)}`;
+      if (await isLimited(db, bucket, CHECKS_PER_ADDRESS, now)) throw new Refusal(texts.checksLimited);
+      await addHit(db, [bucket], now);
+      const state = await checkCode(db, { mobile, sendId, code, clientId: knownClientId(req), now });
+      return ok({ attr: String(state) });
     },
   );
 

@@ -10,6 +10,7 @@ import { hashPassword, verifyPassword } from './passwords.ts';
 import { addHit, clearHits, isLimited, retryAfter, type Limit } from './rateLimit.ts';
 import { createSession, endMemberSessions } from './sessions.ts';
 import { codeProof, spendCode } from './sms.ts';
+import type { Db } from '../store/db.ts';
 import { findByMobile } from './members.ts';
 
 export const LOGIN_FAILURES_PER_ACCOUNT: Limit = { max: 5, windowMs: 15 * 60_000 };
@@ -24,6 +25,9 @@ export const texts = {
   mobileBound: '该手机号已绑定其他会员',
   noCode: '请先获取短信验证码',
   codeExpired: '短信验证码已过期，请重新获取',
+  codeUnchecked: '请先输入正确的短信验证码',
+  currentUnproven: '请先验证当前绑定的手机号',
+  checksLimited: '验证码校验过于频繁，请稍后再试',
   notAllowed: '请先登录，或通过短信验证码验证手机号',
   nothingToChange: '没有要修改的资料',
 } as const;
@@ -80,12 +84,23 @@ export async function signIn(deps: AppDeps, username: string, password: string, 
   return { member, token, expiresAt };
 }
 
-/** Refuses unless this client holds a fresh, unused code for the number. */
-async function requireCode(deps: AppDeps, mobile: string, clientId: string | undefined): Promise<string> {
+/**
+ * How long a member who proved the bound number may take to prove the new one: two codes,
+ * two SMS to wait for, and the number to type in between.
+ */
+export const CURRENT_PROOF_MS = 10 * 60_000;
+
+/** Refuses unless this client checked a live code for the number right; answers the code's id. */
+async function requireCode(deps: AppDeps, mobile: string, clientId: string | undefined, unproven: string = texts.noCode): Promise<number> {
   const proof = await codeProof(deps.db, mobile, clientId, deps.now());
-  if (proof === 'expired') throw new Refusal(texts.codeExpired);
-  if (proof !== 'fresh' || !clientId) throw new Refusal(texts.noCode);
-  return clientId;
+  if (proof.state === 'verified') return proof.id;
+  if (proof.state === 'expired') throw new Refusal(texts.codeExpired);
+  throw new Refusal(proof.state === 'unverified' ? texts.codeUnchecked : unproven);
+}
+
+/** Uses a proof up inside the change it allows: two requests cannot both ride on one code. */
+async function spend(db: Db, id: number, now: number): Promise<void> {
+  if (!(await spendCode(db, id, now))) throw new Refusal(texts.noCode);
 }
 
 async function nextAccount(deps: AppDeps): Promise<string> {
@@ -102,7 +117,7 @@ export async function register(deps: AppDeps, mobile: string, password: string, 
   if (!isMobile(mobile)) throw new Refusal(texts.mobileRule);
   if (!isPassword(password)) throw new Refusal(texts.passwordRule);
   if (await findByMobile(deps.db, mobile)) throw new Refusal(texts.mobileTaken);
-  const client = await requireCode(deps, mobile, clientId);
+  const proof = await requireCode(deps, mobile, clientId);
   const password_hash = await hashPassword(password);
   return deps.db.transaction().execute(async (trx) => {
     const tx = { ...deps, db: trx };
@@ -121,15 +136,15 @@ export async function register(deps: AppDeps, mobile: string, password: string, 
       })
       .returningAll()
       .executeTakeFirstOrThrow();
-    await spendCode(trx, mobile, client, deps.now());
+    await spend(trx, proof, deps.now());
     return member;
   });
 }
 
 /**
  * Sets a new password: for the session's own member, or in recovery for a member whose bound
- * number was sent a code within its two minutes to this client. Every session of the member
- * ends, so a thief signed in elsewhere is out too.
+ * number this client proved with a code checked right within the code's two minutes. Every
+ * session of the member ends, so a thief signed in elsewhere is out too.
  */
 export async function changePassword(
   deps: AppDeps,
@@ -139,34 +154,46 @@ export async function changePassword(
   clientId: string | undefined,
 ): Promise<void> {
   if (!isPassword(password)) throw new Refusal(texts.passwordRule);
-  let recoveryClient: string | undefined;
+  let recoveryProof: number | undefined;
   if (session?.memberid !== target.memberid) {
     if (!target.mobile) throw new Refusal(texts.notAllowed);
     const proof = await codeProof(deps.db, target.mobile, clientId, deps.now());
-    if (proof === 'expired') throw new Refusal(texts.codeExpired);
-    if (proof !== 'fresh') throw new Refusal(texts.notAllowed);
-    recoveryClient = clientId;
+    if (proof.state === 'expired') throw new Refusal(texts.codeExpired);
+    if (proof.state !== 'verified') throw new Refusal(texts.notAllowed);
+    recoveryProof = proof.id;
   }
   const password_hash = await hashPassword(password);
   await deps.db.transaction().execute(async (trx) => {
     await trx.updateTable('members').set({ password_hash }).where('memberid', '=', target.memberid).execute();
-    if (recoveryClient) await spendCode(trx, target.mobile, recoveryClient, deps.now());
+    if (recoveryProof !== undefined) await spend(trx, recoveryProof, deps.now());
     await endMemberSessions(trx, target.memberid);
   });
   // A recovered account must not stay locked by the failures that led to the recovery.
   await clearHits(deps.db, `login:member:${target.memberid}`);
 }
 
-/** Binds a new number to the session's member; the number must be proven to this client. */
+/**
+ * Binds a new number to the session's member. The new number must be proven to this client;
+ * a member who has a number bound must have proven that one too, a little earlier, so a
+ * borrowed session alone cannot move the account to another phone.
+ */
 export async function changeMobile(deps: AppDeps, member: MemberRow, mobile: string, clientId: string | undefined): Promise<void> {
   if (!isMobile(mobile)) throw new Refusal(texts.mobileRule);
   const owner = await findByMobile(deps.db, mobile);
   if (owner && owner.memberid !== member.memberid) throw new Refusal(texts.mobileBound);
-  const client = await requireCode(deps, mobile, clientId);
+  const now = deps.now();
+  let current: number | undefined;
+  if (isMobile(member.mobile) && member.mobile !== mobile) {
+    const proof = await codeProof(deps.db, member.mobile, clientId, now, CURRENT_PROOF_MS);
+    if (proof.state !== 'verified') throw new Refusal(texts.currentUnproven);
+    current = proof.id;
+  }
+  const proof = await requireCode(deps, mobile, clientId);
   await deps.db.transaction().execute(async (trx) => {
     const again = await findByMobile(trx, mobile);
     if (again && again.memberid !== member.memberid) throw new Refusal(texts.mobileBound);
     await trx.updateTable('members').set({ mobile }).where('memberid', '=', member.memberid).execute();
-    await spendCode(trx, mobile, client, deps.now());
+    await spend(trx, proof, now);
+    if (current !== undefined) await spend(trx, current, now);
   });
 }

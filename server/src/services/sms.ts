@@ -1,13 +1,18 @@
 /**
- * SMS codes: sending them through a gateway, and the proof a sent code gives. The app checks
- * the typed code itself; the server's part is to let a number be registered, bound or used
- * for recovery only by the client a code was sent to, within the code's two minutes, once.
+ * SMS codes: sending them through a gateway, checking what the member typed, and the proof a
+ * right check gives. A code never leaves the server except in the SMS itself: the sender gets
+ * an opaque send id, the check happens here, and only a code checked right by the client it
+ * was sent to lets that client register, bind or recover with the number, within the code's
+ * two minutes, once.
  */
-import { createHash, randomInt } from 'node:crypto';
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Db } from '../store/db.ts';
 
 export const SMS_CODE_TTL_MS = 120_000;
 export const SMS_CODE_LENGTH = 6;
+/** Wrong codes a code survives; the next wrong one voids it and only a new send helps. */
+export const SMS_MAX_WRONG = 5;
 
 /** Where texts go. The sandbox keeps them for testers; a deployment passes its carrier's. */
 export interface SmsGateway {
@@ -54,40 +59,16 @@ export function newCode(): string {
   return String(randomInt(0, 10 ** SMS_CODE_LENGTH)).padStart(SMS_CODE_LENGTH, '0');
 }
 
-export async function recordCode(db: Db, mobile: string, code: string, clientId: string, now: number): Promise<void> {
+/** Random, and unrelated to the code: knowing it tells nothing about what the SMS says. */
+export function newSendId(): string {
+  return randomBytes(18).toString('base64url');
+}
+
+/** Records a code sent to this client and answers its send id. */
+export async function recordCode(db: Db, mobile: string, code: string, clientId: string, now: number): Promise<string> {
   await db.deleteFrom('sms_codes').where('expires_at', '<=', now - 24 * 3600_000).execute();
-  // Only the last code sent is worth anything, as on the phone: earlier ones stop proving.
-  await db.updateTable('sms_codes').set({ used_at: now }).where('mobile', '=', mobile).where('used_at', 'is', null).execute();
-  await db
-    .insertInto('sms_codes')
-    .values({ mobile, code_hash: codeDigest(code), client_id: clientId, sent_at: now, expires_at: now + SMS_CODE_TTL_MS, used_at: null })
-    .execute();
-}
-
-export type CodeProof = 'fresh' | 'expired' | 'none';
-
-/** Whether this client was sent a code for this number that is still unused and unexpired. */
-export async function codeProof(db: Db, mobile: string, clientId: string | undefined, now: number): Promise<CodeProof> {
-  if (!clientId) return 'none';
-  const row = await db
-    .selectFrom('sms_codes')
-    .select(['id', 'expires_at'])
-    .where('mobile', '=', mobile)
-    .where('client_id', '=', clientId)
-    .where('used_at', 'is', null)
-    .orderBy('sent_at', 'desc')
-    .executeTakeFirst();
-  if (!row) return 'none';
-  if (row.expires_at <= now) {
-    // A spent proof is removed when found, so it can never be used later.
-    await db.deleteFrom('sms_codes').where('id', '=', row.id).execute();
-    return 'expired';
-  }
-  return 'fresh';
-}
-
-/** Uses up the fresh code of this number for this client. */
-export async function spendCode(db: Db, mobile: string, clientId: string, now: number): Promise<void> {
+  // Only the last code sent to this client is worth anything, as on the phone. Codes other
+  // clients asked for stay as they are, so nobody can void a member's code by asking for one.
   await db
     .updateTable('sms_codes')
     .set({ used_at: now })
@@ -95,4 +76,99 @@ export async function spendCode(db: Db, mobile: string, clientId: string, now: n
     .where('client_id', '=', clientId)
     .where('used_at', 'is', null)
     .execute();
+  const send_id = newSendId();
+  await db
+    .insertInto('sms_codes')
+    .values({ mobile, code_hash: codeDigest(code), client_id: clientId, send_id, sent_at: now, expires_at: now + SMS_CODE_TTL_MS, used_at: null, verified_at: null })
+    .execute();
+  return send_id;
+}
+
+/** The states the app already knows from its own check: nothing sent, right, wrong, expired. */
+export const CheckState = { NotSent: -1, Right: 0, Wrong: 1, Expired: 2 } as const;
+export type CheckState = (typeof CheckState)[keyof typeof CheckState];
+
+function sameDigest(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export interface CodeCheck {
+  mobile: string;
+  sendId: string;
+  code: string;
+  clientId: string | undefined;
+  now: number;
+}
+
+/**
+ * Checks a typed code against the live code of that send. A right code is marked verified;
+ * a wrong one counts against the code until it is void; an expired one is removed.
+ */
+export async function checkCode(db: Db, { mobile, sendId, code, clientId, now }: CodeCheck): Promise<CheckState> {
+  if (!clientId || !sendId) return CheckState.NotSent;
+  const row = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'expires_at', 'verified_at'])
+    .where('send_id', '=', sendId)
+    .where('mobile', '=', mobile)
+    .where('client_id', '=', clientId)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  if (!row) return CheckState.NotSent;
+  if (row.expires_at <= now) {
+    await db.deleteFrom('sms_codes').where('id', '=', row.id).execute();
+    return CheckState.Expired;
+  }
+  if (sameDigest(codeDigest(code), row.code_hash)) {
+    if (row.verified_at === null) await db.updateTable('sms_codes').set({ verified_at: now }).where('id', '=', row.id).execute();
+    return CheckState.Right;
+  }
+  // Once the member has proven the code, a slip of the finger costs nothing: only guesses at
+  // a code nobody has proven yet are counted. One statement, so parallel checks count right.
+  if (row.verified_at === null) {
+    await db
+      .updateTable('sms_codes')
+      .set({
+        wrong_tries: sql`wrong_tries + 1`,
+        used_at: sql`case when wrong_tries + 1 >= ${SMS_MAX_WRONG} then ${now} else used_at end`,
+      })
+      .where('id', '=', row.id)
+      .execute();
+  }
+  return CheckState.Wrong;
+}
+
+export type CodeProof = { state: 'verified'; id: number } | { state: 'unverified' | 'expired' | 'none' };
+
+/**
+ * Whether this client holds a live code for the number that it checked right. The proof holds
+ * until the code expires, or, given `holdsForMs`, that long after the check if that is later.
+ */
+export async function codeProof(db: Db, mobile: string, clientId: string | undefined, now: number, holdsForMs = 0): Promise<CodeProof> {
+  if (!clientId) return { state: 'none' };
+  const row = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'expires_at', 'verified_at'])
+    .where('mobile', '=', mobile)
+    .where('client_id', '=', clientId)
+    .where('used_at', 'is', null)
+    .orderBy('sent_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (!row) return { state: 'none' };
+  const until = row.verified_at === null ? row.expires_at : Math.max(row.expires_at, row.verified_at + holdsForMs);
+  if (until <= now) {
+    // A spent proof is removed when found, so it can never be used later.
+    await db.deleteFrom('sms_codes').where('id', '=', row.id).execute();
+    return { state: 'expired' };
+  }
+  return row.verified_at === null ? { state: 'unverified' } : { state: 'verified', id: row.id };
+}
+
+/** Uses up a verified code; answers false when another request used it first. */
+export async function spendCode(db: Db, id: number, now: number): Promise<boolean> {
+  const res = await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
 }

@@ -41,8 +41,14 @@ export interface SmsCodesTable {
   client_id: string;
   sent_at: number;
   expires_at: number;
-  /** When registration, recovery or binding used the code; null while unused. */
+  /** When registration, recovery or binding used the code, or it was voided; null while live. */
   used_at: number | null;
+  /** The opaque id the send answered with; the app keeps it instead of the code. */
+  send_id: string | null;
+  /** Wrong codes checked against this one; too many void it. */
+  wrong_tries: Generated<number>;
+  /** When a check found the typed code right; only a verified code proves its number. */
+  verified_at: number | null;
 }
 
 /** One counted attempt (sign-in failure, code send) in a rate-limit bucket. */
