@@ -229,7 +229,7 @@ describe('registration', () => {
     await type(STEP1, 'code', first);
     expect(row(STEP1, 'code').classList.contains('warn')).toBe(true);
     expect(app.platform.storage.get('smsCode')).toBeUndefined();
-    expect(app.rt(STEP1).checkSMS(first)).toBe(-1);
+    expect(await app.rt(STEP1).checkSMS(first, '13700137000')).toBe(-1);
     sendBtn(STEP1).click();
     await app.settle();
     const second = lastSms();
@@ -239,6 +239,61 @@ describe('registration', () => {
     }
     await type(STEP1, 'code', second);
     expect(button(STEP1, '下一步')!.disabled).toBe(false);
+  });
+
+  describe('only the check of the field’s latest text counts', () => {
+    /** The real server, but code checks are held until the test lets each answer through. */
+    async function withHeldChecks() {
+      server = await createTestServer();
+      const real = serverTransport(server.app);
+      const held: Array<{ code: string; release: () => void }> = [];
+      app = await startApp({
+        transport: async (url, body, headers) => {
+          const answer = real(url, body, headers);
+          if (!url.endsWith(paths.smsCheck)) return answer;
+          const code = new URLSearchParams(body).get('code')!;
+          await new Promise<void>((release) => held.push({ code, release }));
+          return answer;
+        },
+      });
+      await openRoot('member/regist_w', 'member/regist_w');
+      await type(STEP1, 'mobile', '13700137000');
+      sendBtn(STEP1).click();
+      await app.settle();
+      const code = lastSms();
+      /** Lets the answer for that typed text arrive, and everything it starts run. */
+      const release = async (text: string) => {
+        held.find((h) => h.code === text)!.release();
+        for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+      };
+      /** Types without settling: the check's answer stays held. */
+      const typeHeld = async (text: string) => {
+        const input = app.$(STEP1, 'input[name="code"]') as HTMLInputElement;
+        input.value = text;
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+      };
+      return { code, wrong: code === '000000' ? '111111' : '000000', release, typeHeld };
+    }
+
+    it('a late wrong answer neither marks the field nor disables the button', async () => {
+      const { code, wrong, release, typeHeld } = await withHeldChecks();
+      await typeHeld(wrong);
+      await typeHeld(code);
+      await release(code);
+      expect(button(STEP1, '下一步')!.disabled).toBe(false);
+      await release(wrong);
+      expect(button(STEP1, '下一步')!.disabled).toBe(false);
+      expect(row(STEP1, 'code').classList.contains('warn')).toBe(false);
+    });
+
+    it('a late right answer does not enable the button once the field has changed', async () => {
+      const { code, release, typeHeld } = await withHeldChecks();
+      await typeHeld(code);
+      await typeHeld(code.slice(0, 5));
+      await release(code);
+      expect(button(STEP1, '下一步')!.disabled).toBe(true);
+    });
   });
 
   it('tells a refused send in a toast and leaves the button as it was', async () => {
