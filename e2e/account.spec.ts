@@ -124,6 +124,43 @@ test.describe('member accounts', () => {
     await signIn(app, '13511110002', 'found_pass2');
   });
 
+  test('the phone never learns the code: asking for one for someone else’s number does not open their account', async ({ app, shop }) => {
+    await addMember(shop, '13511110005', 'first_pass1');
+    await openWin(app, 'login', 'member/login_w');
+    await frame(app, 'member/login_f').getByText('忘记密码').click();
+    const stage1 = frame(app, 'password/forget_f');
+    await stage1.locator('input[name=mobile]').fill('13511110005');
+    await expect(stage1.locator('.acc-send')).toBeEnabled();
+    const sendAnswer = app.waitForResponse((r) => r.url().endsWith('/api/verify_code/send.html'));
+    await stage1.locator('.acc-send').click();
+    const answer = await (await sendAnswer).json();
+    const code = await codeFor(app, shop, '13511110005');
+    expect(answer.status).toBe(200);
+    expect(JSON.stringify(answer)).not.toContain(code);
+    expect(await stored(app, 'smsCode')).not.toContain(code);
+
+    // Guessing without the SMS: marked, no way on, and the server refuses the new password.
+    const wrong = code === '000000' ? '111111' : '000000';
+    await stage1.locator('input[name=code]').fill(wrong);
+    await expect(stage1.locator('.acc-row:has(input[name=code])')).toHaveClass(/warn/);
+    await expect(stage1.getByText('下一步')).toBeDisabled();
+    const refused = await app.evaluate(
+      async ([auth]) =>
+        (await fetch('/api/login/update.html', {
+          method: 'POST',
+          headers: { authorization: auth!, 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ memberid: String(JSON.parse(localStorage.getItem('tavona:forgetUser')!).memberid), memberpwd: 'stolen_pw1' }).toString(),
+        })).json(),
+      [shop.authValue],
+    );
+    expect(refused.status).toBe(500);
+    expect((await shop.post('/api/login/login.html', { username: '13511110005', password: 'first_pass1' })).status).toBe(200);
+
+    // The phone that got the SMS goes on.
+    await stage1.locator('input[name=code]').fill(code);
+    await expect(stage1.getByText('下一步')).toBeEnabled();
+  });
+
   test('changes the password while signed in and lands on sign-in, signed out', async ({ app, shop }) => {
     await addMember(shop, '13511110003', 'first_pass1');
     await signIn(app, '13511110003', 'first_pass1');
