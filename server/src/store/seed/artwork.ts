@@ -116,7 +116,7 @@ export function banner(o: { title: string; subtitle: string; from: string; to: s
 <rect width="${w}" height="${h}" fill="url(#bg)"/>
 <circle cx="${w * 0.9}" cy="${-h * 0.1}" r="${h * 0.55}" fill="#fff" opacity=".12"/><circle cx="${w * 0.05}" cy="${h * 1.05}" r="${h * 0.4}" fill="#fff" opacity=".1"/>
 ${art}
-<text x="${Math.round(w * 0.06)}" y="${Math.round(h * 0.45)}" font-family="${FONT}" font-size="${titleSize}" font-weight="700" fill="#fff">${escapeXml(o.title)}</text>
-<text x="${Math.round(w * 0.06)}" y="${Math.round(h * 0.45 + titleSize * 1.2)}" font-family="${FONT}" font-size="${Math.round(titleSize * 0.5)}" fill="#fff" opacity=".92">${escapeXml(o.subtitle)}</text>
+<text x="${Math.round(w * 0.08)}" y="${Math.round(h * 0.45)}" font-family="${FONT}" font-size="${titleSize}" font-weight="700" fill="#fff">${escapeXml(o.title)}</text>
+<text x="${Math.round(w * 0.08)}" y="${Math.round(h * 0.45 + titleSize * 1.2)}" font-family="${FONT}" font-size="${Math.round(Math.max(titleSize * 0.5, h * 0.1))}" fill="#fff" opacity=".92">${escapeXml(o.subtitle)}</text>
 </svg>`;
 }

@@ -199,15 +199,15 @@ export async function seedCatalogue(db: Db, ctx: SeedContext): Promise<void> {
   // Home areas. Banner links take each form the home screen follows: product, goods, pingou, special.
   const slide = (rel: string, o: Parameters<typeof banner>[0]) => pics.add(`adv/${rel}.svg`, () => banner(o));
   const areaImages = [
-    { area_id: 85, position: 1, link: `/product/detail?goodsId=${byShort('车厘子')}&from=banner`, goods_img: slide('85-1', { title: '智利车厘子 季节限定', subtitle: 'JJ级大果 空运直达 坏果包赔', from: '#e8434f', to: '#8a0f2e', shapes: [['berry', '#b3123a'], ['berry', '#d62b4f']] }) },
-    { area_id: 85, position: 2, link: `/goods/detail.html?id=${byShort('菠菜')}`, goods_img: slide('85-2', { title: '有机蔬菜 每日直送', subtitle: '从化有机基地 清晨采摘', from: '#6cc24a', to: '#2e9a4d', shapes: [['leaf', '#3f8a34'], ['root', '#f08a24'], ['round', '#e6372f']] }) },
-    { area_id: 85, position: 3, link: '/pingou/detail.html?pinGoodsId=1', goods_img: slide('85-3', { title: 'Tavona拼团 三人成团', subtitle: '好友一起买 享拼团价', from: '#ff9f43', to: '#e8434f', shapes: [['box', '#ffd75e'], ['round', '#f78b1f']] }) },
-    { area_id: 85, position: 4, link: '/special/detail.html?tuanId=1', goods_img: slide('85-4', { title: '特色预定 阳澄湖大闸蟹', subtitle: '限量预定 产地直发', from: '#4ba3e3', to: '#2567b8', shapes: [['shell', '#d9562e'], ['shrimp', '#ef6a4a']] }) },
-    { area_id: 76, position: 1, link: '', goods_img: slide('76-1', { title: '牧场鲜奶', subtitle: '早餐好搭档', from: '#7fb2e8', to: '#4b7bc8', shapes: [['bottle', '#f4f6fa']], width: 375, height: 200 }) },
-    { area_id: 76, position: 2, link: '', goods_img: slide('76-2', { title: '海鲜水产', subtitle: '深海鲜捕', from: '#5fc3d8', to: '#2567b8', shapes: [['fish', '#f08a5d']], width: 375, height: 200 }) },
-    { area_id: 78, position: 1, link: `/product/detail?goodsId=${byShort('榴莲')}`, goods_img: slide('78-1', { title: '每周爆品 金枕榴莲', subtitle: '本周直降 限量抢购', from: '#f6b21a', to: '#c77a0a', shapes: [['round', '#c7b23a']] }) },
-    { area_id: 78, position: 2, link: `/product/detail?goodsId=${byShort('阿根廷红虾')}`, goods_img: slide('78-2', { title: '每周爆品 阿根廷红虾', subtitle: '个大肉满 鲜甜弹牙', from: '#ef6a4a', to: '#b8323e', shapes: [['shrimp', '#ffd2c2']] }) },
-    { area_id: 78, position: 3, link: `/product/detail?goodsId=${byShort('五常大米')}`, goods_img: slide('78-3', { title: '每周爆品 五常大米', subtitle: '当季新米 软糯香甜', from: '#e3b04b', to: '#a86a12', shapes: [['sack', '#f3e1b0'], ['bowl', '#fffdf6']] }) },
+    { area_id: 85, position: 1, link: `/product/detail?goodsId=${byShort('车厘子')}&from=banner`, goods_img: slide('85-1', { title: '智利车厘子 季节限定', subtitle: 'JJ级大果 空运直达 坏果包赔', from: '#e8434f', to: '#8a0f2e', shapes: [['berry', '#b3123a'], ['berry', '#d62b4f']], height: 320 }) },
+    { area_id: 85, position: 2, link: `/goods/detail.html?id=${byShort('菠菜')}`, goods_img: slide('85-2', { title: '有机蔬菜 每日直送', subtitle: '从化有机基地 清晨采摘', from: '#6cc24a', to: '#2e9a4d', shapes: [['leaf', '#3f8a34'], ['root', '#f08a24'], ['round', '#e6372f']], height: 320 }) },
+    { area_id: 85, position: 3, link: '/pingou/detail.html?pinGoodsId=1', goods_img: slide('85-3', { title: 'Tavona拼团 三人成团', subtitle: '好友一起买 享拼团价', from: '#ff9f43', to: '#e8434f', shapes: [['box', '#ffd75e'], ['round', '#f78b1f']], height: 320 }) },
+    { area_id: 85, position: 4, link: '/special/detail.html?tuanId=1', goods_img: slide('85-4', { title: '特色预定 阳澄湖大闸蟹', subtitle: '限量预定 产地直发', from: '#4ba3e3', to: '#2567b8', shapes: [['shell', '#d9562e'], ['shrimp', '#ef6a4a']], height: 320 }) },
+    { area_id: 76, position: 1, link: '', goods_img: slide('76-1', { title: '牧场鲜奶', subtitle: '早餐好搭档', from: '#7fb2e8', to: '#4b7bc8', shapes: [['bottle', '#f4f6fa']], width: 400, height: 200 }) },
+    { area_id: 76, position: 2, link: '', goods_img: slide('76-2', { title: '海鲜水产', subtitle: '深海鲜捕', from: '#5fc3d8', to: '#2567b8', shapes: [['fish', '#f08a5d']], width: 400, height: 200 }) },
+    { area_id: 78, position: 1, link: `/product/detail?goodsId=${byShort('榴莲')}`, goods_img: slide('78-1', { title: '每周爆品 金枕榴莲', subtitle: '本周直降 限量抢购', from: '#f6b21a', to: '#c77a0a', shapes: [['round', '#c7b23a']], height: 320 }) },
+    { area_id: 78, position: 2, link: `/product/detail?goodsId=${byShort('阿根廷红虾')}`, goods_img: slide('78-2', { title: '每周爆品 阿根廷红虾', subtitle: '个大肉满 鲜甜弹牙', from: '#ef6a4a', to: '#b8323e', shapes: [['shrimp', '#ffd2c2']], height: 320 }) },
+    { area_id: 78, position: 3, link: `/product/detail?goodsId=${byShort('五常大米')}`, goods_img: slide('78-3', { title: '每周爆品 五常大米', subtitle: '当季新米 软糯香甜', from: '#e3b04b', to: '#a86a12', shapes: [['sack', '#f3e1b0'], ['bowl', '#fffdf6']], height: 320 }) },
   ];
   const areaGoods: Array<{ area_id: number; position: number; goods_id: number }> = [];
   for (const t of themedAreas) {
@@ -216,7 +216,7 @@ export async function seedCatalogue(db: Db, ctx: SeedContext): Promise<void> {
       area_id: t.areaId,
       position: 1,
       link: `/product/detail?goodsId=${first.goods_id}`,
-      goods_img: slide(`${t.areaId}-banner`, { title: t.title, subtitle: t.subtitle, from: t.from, to: t.to, shapes: [[first.shelf.shape, first.shelf.color]], height: 260 }),
+      goods_img: slide(`${t.areaId}-banner`, { title: t.title, subtitle: t.subtitle, from: t.from, to: t.to, shapes: [[first.shelf.shape, first.shelf.color]] }),
     });
     t.goods.forEach((short, i) => areaGoods.push({ area_id: t.areaId, position: i + 1, goods_id: byShort(short) }));
   }
