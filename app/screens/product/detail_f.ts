@@ -5,7 +5,6 @@
 import '../../styles/catalogue.css';
 import { html, render } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
-import DOMPurify from 'dompurify';
 import { isSuccess } from '../../../protocol/envelope.ts';
 import { paths } from '../../../protocol/paths.ts';
 import type { GoodsDetail } from '../../../protocol/catalogue.ts';
@@ -13,11 +12,12 @@ import type { Runtime } from '../../runtime/runtime.ts';
 import { startFrame } from '../../runtime/windowPage.ts';
 import { money } from '../../catalogue/goods.ts';
 import { MISSING_PICTURE } from '../../catalogue/art.ts';
+import { sanitizeDescription } from '../../catalogue/description.ts';
 import { icon } from '../../ui/icons.ts';
 
 /** Description HTML as the server sent it, with its pictures made absolute and anything active removed. */
 export function safeDescription(rt: Runtime, desc: string | null | undefined): string {
-  return DOMPurify.sanitize(rt.descImg(desc), { FORBID_TAGS: ['style', 'form', 'input', 'button'] });
+  return sanitizeDescription(rt.descImg(desc));
 }
 
 export const PROMISES = ['基地直供', '全程冷链', '双重检测', '五星服务'] as const;
