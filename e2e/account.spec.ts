@@ -35,6 +35,26 @@ async function codeFor(page: Page, shop: Shop, mobile: string): Promise<string> 
   return m![1]!;
 }
 
+/** Signs in outside the browser, as another device of the member would; answers its cookie. */
+async function signInElsewhere(shop: Shop, username: string, password: string): Promise<string> {
+  const res = await fetch(shop.url + '/api/login/login.html', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: shop.authValue },
+    body: new URLSearchParams({ username, password }).toString(),
+  });
+  expect((await res.json()).status).toBe(200);
+  return res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+}
+
+async function postAs(shop: Shop, cookie: string, p: string, fields: Record<string, string>) {
+  const res = await fetch(shop.url + p, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: shop.authValue, cookie },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return res.json();
+}
+
 function openWin(page: Page, name: string, path: string) {
   return page.evaluate(([n, p]) => (window as any).tavonaHost.openWin({ name: n, page: p }), [name, path]);
 }
@@ -102,6 +122,31 @@ test.describe('member accounts', () => {
     await expect.poll(() => stored(app, 'user')).toBeNull();
     await app.evaluate((a) => localStorage.setItem('tavona:user', JSON.stringify({ memberaccount: a })), account);
     await expect.poll(() => serverKnows(app, shop)).toBe(false);
+  });
+
+  test('loginSuc reaches an open product detail (its cart badge refreshes)', async ({ app, shop }) => {
+    await addMember(shop, '13511110006', 'first_pass1');
+    // Something already in the member's cart, put there from another device.
+    const lines = 2;
+    const session = await signInElsewhere(shop, '13511110006', 'first_pass1');
+    for (let i = 0; i < lines; i++) {
+      const saved = await postAs(shop, session, '/api/cart/saveOrUpdate.html', { memberId: 'E2E13511110006', goodsId: String(1001 + i), cartType: '5', buyNum: '1', sales: '0' });
+      expect(saved.status).toBe(200);
+    }
+    const count = String((await postAs(shop, session, '/api/cart/cart_num.html', { memberId: 'E2E13511110006', cartType: '5' })).attr);
+    expect(count).not.toBe('0');
+
+    await app.evaluate(() => (window as any).tavonaHost.openWin({ name: 'product/detail_w', page: 'product/detail_w', pageParam: { goodsId: 1001 } }));
+    const detail = frame(app, 'product/detail_w');
+    await expect(detail.locator('.cart-badge')).toHaveText('0');
+    // Signed out, "加入购物车" opens sign-in; signing in refreshes the badge behind it.
+    await detail.getByText('加入购物车').click();
+    await expect(topWindow(app)).toHaveAttribute('data-win', 'login');
+    await signIn(app, '13511110006', 'first_pass1');
+    await expect(topWindow(app)).toHaveAttribute('data-win', 'product/detail_w');
+    await expect(detail.locator('.cart-badge')).toHaveText(count);
+    // The tap before signing in added nothing.
+    expect(String((await postAs(shop, session, '/api/cart/cart_num.html', { memberId: 'E2E13511110006', cartType: '5' })).attr)).toBe(count);
   });
 
   test('recovers the password by SMS and signs in with the new one', async ({ app, shop }) => {
