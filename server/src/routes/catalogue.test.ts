@@ -70,6 +70,8 @@ describe('goods search', () => {
     expect(names.every((n) => n.includes('苹果'))).toBe(true);
     // At the start of the name as well.
     expect((await everyPage({ goodsName: '智利' })).map((g) => g.goodsName)).toContain('智利车厘子JJ级 500g');
+    // Latin letters in either case.
+    expect((await everyPage({ goodsName: 'jj级' })).map((g) => g.goodsName)).toEqual(expect.arrayContaining(['智利车厘子JJ级 1kg']));
   });
 
   it('needs every blank-separated word, and ignores blanks around the text', async () => {

@@ -132,11 +132,6 @@ export interface ListQuery {
 export const BAD_CATEGORY = '商品分类不正确';
 const MAX_TERMS = 5;
 
-/** A LIKE pattern matching `term` literally at any position (escape character "\"). */
-export function containsPattern(term: string): string {
-  return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 export function searchTerms(text: string | undefined): string[] {
   return (text ?? '').trim().split(/\s+/u).filter(Boolean).slice(0, MAX_TERMS);
 }
@@ -149,7 +144,9 @@ export async function listGoods(db: Db, query: ListQuery): Promise<GoodsCard[]> 
     .select(['goods_id', 'goods_img', 'goods_name', 'mall_price', 'retail_price', 'sales_num'])
     .where('on_sale', '=', 1);
   for (const term of searchTerms(query.goodsName)) {
-    q = q.where(sql<boolean>`goods_name LIKE ${containsPattern(term)} ESCAPE '\\'`);
+    // A plain substring test: no pattern characters to escape, and faster than LIKE.
+    // lower() folds Latin letters only, which is what names mix with Chinese ("JJ级").
+    q = q.where(sql<boolean>`instr(lower(goods_name), lower(${term})) > 0`);
   }
   if (cls !== '') q = inCategory(q, Number(cls));
   for (const [column, dir] of SORT_ORDERS[query.sort]) q = q.orderBy(column, dir);
