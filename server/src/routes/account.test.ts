@@ -490,3 +490,69 @@ describe('binding a mobile number', () => {
     });
   });
 });
+
+describe('profile changes', () => {
+  const update = (a: TestAgent, fields: Record<string, string | number>) => a.post(paths.loginUpdate, { memberid: 1, ...fields });
+  const fresh = async (a: TestAgent) => (await a.post(paths.loginFind, { memberaccount: 'TV10000001' })).appData.user;
+
+  it.each([
+    ['nickname', { membername: '新昵称' }, { membername: '新昵称' }],
+    ['sex', { sex: '1' }, { sex: '1' }],
+    ['sex secret', { sex: '0' }, { sex: '0' }],
+    ['birth date without leading zeros', { borningTime: '1992-3-5' }, { borningTime: '1992-3-5' }],
+  ])('changes the %s of the session member', async (_what, fields, shown) => {
+    const a = await server.signedIn('小鲜', 'demo123');
+    expect(await update(a, fields)).toEqual({ status: 200, attr: '0' });
+    expect(await fresh(a)).toMatchObject(shown);
+  });
+
+  it.each([
+    ['no session', async () => server.agent(), 1, '请先登录'],
+    ['another member’s id', async () => server.signedIn('果果', 'guoguo123'), 1, '登录会员与请求的账号不符，请重新登录'],
+  ])('refuses with %s and changes nothing', async (_case, who: () => Promise<TestAgent>, memberid, msg) => {
+    const a = await who();
+    for (const fields of [{ membername: '抢来的' }, { sex: '1' }, { borningTime: '2000-1-1' }]) {
+      expect(await a.post(paths.loginUpdate, { memberid, ...fields })).toEqual({ status: 500, msg });
+    }
+    expect(await member('TV10000001')).toMatchObject({ membername: '小鲜', sex: '2', borning_time: '1990-05-20' });
+  });
+
+  it('a new nickname signs in, the old one no longer does', async () => {
+    const a = await server.signedIn('小鲜', 'demo123');
+    await update(a, { membername: 'FreshFan' });
+    expect((await server.agent().post(paths.loginLogin, { username: 'freshfan', password: 'demo123' })).status).toBe(200);
+    expect((await server.agent().post(paths.loginLogin, { username: '小鲜', password: 'demo123' })).status).toBe(500);
+  });
+
+  it('refuses a nickname another member has, whatever the letter case; keeping one’s own is fine', async () => {
+    const b = await server.signedIn('果果', 'guoguo123');
+    await b.post(paths.loginUpdate, { memberid: 3, membername: 'Apple' });
+    const a = await server.signedIn('小鲜', 'demo123');
+    expect(await update(a, { membername: 'APPLE' })).toEqual({ status: 500, msg: '昵称已被占用,请重新修改' });
+    expect(await update(a, { membername: '福利会员' })).toEqual({ status: 500, msg: '昵称已被占用,请重新修改' });
+    expect((await update(a, { membername: '小鲜' })).status).toBe(200);
+    expect((await member('TV10000001')).membername).toBe('小鲜');
+  });
+
+  it.each(['', '   ', '鲜'.repeat(21), '13912345678', 'a\u0000b', 'a\u202eb'])('refuses the nickname %j', async (membername) => {
+    const a = await server.signedIn('小鲜', 'demo123');
+    expect(await update(a, { membername })).toEqual({ status: 500, msg: '昵称须为1到20个字，不能是手机号' });
+    expect((await member('TV10000001')).membername).toBe('小鲜');
+  });
+
+  it.each(['1990-2-30', '1990-13-1', '1990-0-10', '1990-3-5x', '1899-12-31', '2999-1-1', '90-3-5'])('refuses the birth date %j', async (borningTime) => {
+    const a = await server.signedIn('小鲜', 'demo123');
+    expect(await update(a, { borningTime })).toMatchObject({ status: 500, msg: expect.any(String) });
+    expect((await member('TV10000001')).borning_time).toBe('1990-05-20');
+  });
+
+  it.each([
+    ['a sex outside 0 to 2', { sex: '3' }],
+    ['two changes at once', { sex: '1', membername: '两项' }],
+    ['nothing to change', {}],
+  ])('refuses %s', async (_case, fields) => {
+    const a = await server.signedIn('小鲜', 'demo123');
+    expect(await update(a, fields)).toMatchObject({ status: 500, msg: expect.any(String) });
+    expect(await member('TV10000001')).toMatchObject({ membername: '小鲜', sex: '2' });
+  });
+});

@@ -5,7 +5,7 @@ import { field, formRoute } from '../http/route.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { clientId, cookieOptions, knownClientId, remoteAddress } from '../http/client.ts';
 import { requireMemberId, sessionOf, sessionToken } from '../http/member.ts';
-import { changeMobile, changePassword, isMobile, register, signIn, texts } from '../services/accounts.ts';
+import { changeBirthDate, changeMobile, changeName, changePassword, changeSex, isMobile, register, signIn, texts } from '../services/accounts.ts';
 import { toMemberRecord } from '../services/members.ts';
 import { addHit, isLimited, type Limit } from '../services/rateLimit.ts';
 import { SESSION_COOKIE, endSession } from '../services/sessions.ts';
@@ -100,29 +100,35 @@ export const accountRoutes: RouteModule = (app, deps) => {
     },
   );
 
-  // Password and mobile now; nickname, sex and birth date join here for the member centre.
-  formRoute<{ memberid: number; memberpwd?: string; mobile?: string }>(
+  type Update = { memberid: number; memberpwd?: string; mobile?: string; membername?: string; sex?: '0' | '1' | '2'; borningTime?: string };
+  // One change per call: the password (also in recovery), the mobile number, or the profile.
+  formRoute<Update>(
     app,
     paths.loginUpdate,
     {
       memberid: field.int({ min: 1 }),
       memberpwd: field.text({ optional: true, max: 64 }),
       mobile: field.text({ optional: true, max: 20 }),
+      membername: field.text({ optional: true, max: 64 }),
+      sex: field.oneOf(['0', '1', '2'], { optional: true }),
+      borningTime: field.text({ optional: true, max: 10 }),
     },
-    async ({ memberid, memberpwd, mobile }, req) => {
-      if (mobile !== undefined && memberpwd !== undefined) throw new Refusal('一次只能修改一项资料');
-      if (mobile !== undefined) {
-        const member = await requireMemberId(req, deps, memberid);
-        await changeMobile(deps, member, mobile, knownClientId(req));
-        return ok({ attr: '0' });
-      }
+    async ({ memberid, memberpwd, mobile, membername, sex, borningTime }, req) => {
+      const given = [memberpwd, mobile, membername, sex, borningTime].filter((v) => v !== undefined).length;
+      if (given > 1) throw new Refusal(texts.oneChange);
+      if (given === 0) throw new Refusal(texts.nothingToChange);
       if (memberpwd !== undefined) {
         const target = await db.selectFrom('members').selectAll().where('memberid', '=', memberid).executeTakeFirst();
         if (!target) throw new Refusal(texts.notAllowed);
         await changePassword(deps, target, memberpwd, await sessionOf(req, deps), knownClientId(req));
         return ok({ attr: '0' });
       }
-      throw new Refusal(texts.nothingToChange);
+      const member = await requireMemberId(req, deps, memberid);
+      if (mobile !== undefined) await changeMobile(deps, member, mobile, knownClientId(req));
+      else if (membername !== undefined) await changeName(deps, member, membername);
+      else if (sex !== undefined) await changeSex(deps, member, sex);
+      else if (borningTime !== undefined) await changeBirthDate(deps, member, borningTime);
+      return ok({ attr: '0' });
     },
   );
 

@@ -30,6 +30,10 @@ export const texts = {
   checksLimited: '验证码校验过于频繁，请稍后再试',
   notAllowed: '请先登录，或通过短信验证码验证手机号',
   nothingToChange: '没有要修改的资料',
+  oneChange: '一次只能修改一项资料',
+  nameRule: '昵称须为1到20个字，不能是手机号',
+  nameTaken: '昵称已被占用,请重新修改',
+  birthRule: '请选择正确的出生日期',
 } as const;
 
 export function lockedText(waitMs: number): string {
@@ -196,4 +200,46 @@ export async function changeMobile(deps: AppDeps, member: MemberRow, mobile: str
     await spend(trx, proof, now);
     if (current !== undefined) await spend(trx, current, now);
   });
+}
+
+export const NAME_MAX = 20;
+
+/**
+ * A nickname is also a sign-in name, so it must be nobody else's, whatever the letter case,
+ * and must not read as a mobile number (which signs in too).
+ */
+export async function changeName(deps: AppDeps, member: MemberRow, name: string): Promise<void> {
+  const length = [...name].length;
+  // Blank, too long, control characters, or a number's shape: none can be a sign-in name.
+  if (!name.trim() || length > NAME_MAX || /[\p{Cc}\p{Cf}]/u.test(name) || isMobile(name.trim())) throw new Refusal(texts.nameRule);
+  await deps.db.transaction().execute(async (trx) => {
+    const owner = await trx
+      .selectFrom('members')
+      .select('memberid')
+      .where(sql<boolean>`membername = ${name} COLLATE NOCASE`)
+      .where('memberid', '<>', member.memberid)
+      .executeTakeFirst();
+    if (owner) throw new Refusal(texts.nameTaken);
+    await trx.updateTable('members').set({ membername: name }).where('memberid', '=', member.memberid).execute();
+  });
+}
+
+export async function changeSex(deps: AppDeps, member: MemberRow, sex: '0' | '1' | '2'): Promise<void> {
+  await deps.db.updateTable('members').set({ sex }).where('memberid', '=', member.memberid).execute();
+}
+
+/** "{year}-{month}-{day}" as the date picker gives it: a real day, not after today. */
+export function isBirthDate(text: string, now: number): boolean {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text);
+  if (!m) return false;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  const real = date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+  // A day east of UTC may already be tomorrow's date there; allow that one day.
+  return real && year >= 1900 && date.getTime() <= now + 24 * 3600_000;
+}
+
+export async function changeBirthDate(deps: AppDeps, member: MemberRow, borningTime: string): Promise<void> {
+  if (!isBirthDate(borningTime, deps.now())) throw new Refusal(texts.birthRule);
+  await deps.db.updateTable('members').set({ borning_time: borningTime }).where('memberid', '=', member.memberid).execute();
 }
