@@ -76,7 +76,7 @@ test.describe('home tab', () => {
     const slides: Array<{ link: string }> = (await shop.post('/api/weix/imgs.html', { areaId: '85', advSize: '10' })).list;
     const index = slides.findIndex((s) => /product.*goodsId=\d+/.test(s.link));
     expect(index).toBeGreaterThanOrEqual(0);
-    const goodsId = /goodsId=(\d+)/.exec(slides[index]!.link)![1];
+    const goodsId = /goodsId=(\d+)/.exec(slides[index]!.link)![1]!;
     await home.locator(`.top-carousel .swiper-slide[data-swiper-slide-index="${index}"]`).first().dispatchEvent('click');
     await expect(topWindow(app)).toHaveAttribute('data-win', 'product/detail_w');
     const detail = await shop.post('/api/goods/detail.html', { goodsId });

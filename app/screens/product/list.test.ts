@@ -4,6 +4,7 @@ import { scriptedTransport, serverTransport, startApp, type TestApp } from '../.
 import { createTestServer } from '../../../server/src/testing.ts';
 import { paths } from '../../../protocol/paths.ts';
 import { GOODS_SORTS } from '../../../protocol/catalogue.ts';
+import type { Transport } from '../../host/memory.ts';
 
 let app: TestApp;
 afterEach(() => app?.stop());
@@ -34,7 +35,7 @@ const pagedShop = (total: number) =>
     [paths.goodsCategory]: { status: 200, list: [{ tId: '12', tName: '水果', upId: '1', idxkey: 1 }] },
   });
 
-async function openList(transport: Parameters<typeof startApp>[0]['transport'], pageParam: Record<string, string>) {
+async function openList(transport: Transport, pageParam: Record<string, string>) {
   app = await startApp({ transport, start: 'product/list_w', pageParam });
 }
 
@@ -75,7 +76,7 @@ describe('product list paging', () => {
   it('a failed page changes nothing, so the next scroll asks for it again', async () => {
     let fail = false;
     const ok = pagedShop(25);
-    await openList(async (url, body, headers) => (fail ? { answer: { status: 500, msg: '忙' } } : ok(url, body, headers)), {
+    await openList(async (url: string, body: string, headers: Record<string, string>) => (fail ? { answer: { status: 500, msg: '忙' } } : ok(url, body, headers)), {
       goodsName: '',
       goodsClass: ' ',
     });
