@@ -217,3 +217,29 @@ test.describe('product detail', () => {
     expect(dialogs).toBe(0);
   });
 });
+
+test.describe('sharing', () => {
+  test('a product is shared with its name, link and a thumbnail made from its picture', async ({ app }) => {
+    await openDetailFromSearch(app, '爱妃苹果', '新西兰爱妃苹果 4个装');
+    await app.locator('#app > .win[data-win="product/detail_w"] .header-share').click();
+    await app.locator('.action-menu-item', { hasText: '微信朋友圈' }).click();
+    const sheet = app.locator('.wx-sheet');
+    await expect(sheet.locator('.wx-title')).toHaveText('新西兰爱妃苹果 4个装');
+    await expect(sheet.locator('.wx-link')).toHaveText(/\/product\/detail\?goodsId=\d+$/);
+    // The canvas made a small JPEG of the goods picture.
+    await expect(sheet.locator('.wx-thumb')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    expect(await sheet.locator('.wx-thumb').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([200, 200]);
+    await sheet.locator('.wx-send').click();
+    await expect(app.locator('.dialog-box')).toContainText('分享成功');
+  });
+
+  test('on a phone without WeChat the share button only says so', async ({ page, shop }) => {
+    await page.goto(shop.url + '/?wechat=0');
+    await expect(page.locator('html[data-pages="loaded"]')).toHaveCount(1);
+    await page.locator('.search-header .header-share').click();
+    await page.locator('.action-menu-item', { hasText: '微信好友' }).click();
+    await expect(page.locator('.dialog-box')).toContainText('微信分享');
+    await expect(page.locator('.dialog-box')).toContainText('当前设备未安装微信客户端');
+    await expect(page.locator('.wx-sheet')).toHaveCount(0);
+  });
+});

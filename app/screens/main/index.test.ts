@@ -98,7 +98,7 @@ describe('home tab links and entries', () => {
     expect(topWindow().page.pageParam).toEqual({ goodsId: '42' });
   });
 
-  it('keeps the category blocks away on a refusal, and shows the logo slide before the answer', async () => {
+  it('a refused category call leaves no category blocks while the themed blocks fill', async () => {
     app = await startApp({ transport: scripted() });
     expect(all('.category-block')).toHaveLength(0);
     expect(all('.themed .goods-card')).toHaveLength(4);
