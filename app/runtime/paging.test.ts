@@ -2,12 +2,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startApp, type TestApp } from '../testing/harness.ts';
 
+/** A root without the home screen, so only the test's own calls go out. */
+const QUIET_ROOT = 'blank_w';
+
 let app: TestApp;
 afterEach(() => app?.stop());
 
 /** A list of `total` items served `size` at a time, recording what the screen shows. */
 async function list(total: number, size = 10, failPages: number[] = []) {
   app = await startApp({
+    root: QUIET_ROOT,
     transport: async (url, body) => {
       const page = Number(new URLSearchParams(body).get('page'));
       if (failPages.includes(page)) return { failure: { code: 2, msg: 'busy' } };
@@ -15,7 +19,7 @@ async function list(total: number, size = 10, failPages: number[] = []) {
       return { answer: { status: 200, list: items } };
     },
   });
-  const rt = app.rt('main/index');
+  const rt = app.rt('placeholder_f');
   const shown: number[] = [];
   const ends: boolean[] = [];
   const pager = rt.pager<number>({

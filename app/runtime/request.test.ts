@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { startApp, type TestApp } from '../testing/harness.ts';
+
+/** A root without the home screen, so only the test's own calls go out. */
+const QUIET_ROOT = 'blank_w';
 import type { Transport } from '../host/memory.ts';
 import type { HttpResult } from '../host/types.ts';
 
@@ -15,7 +18,7 @@ function heldTransport() {
 }
 
 async function frameRuntime(transport?: Transport) {
-  app = await startApp({ transport });
+  app = await startApp({ root: QUIET_ROOT, transport });
   app.host.openWin({ name: 'demo/list_w', page: 'demo/list_w' });
   await app.settle();
   return app.rt('placeholder_f');
@@ -88,7 +91,6 @@ describe('failed calls', () => {
 
   it.each([
     ['a window', (a: TestApp) => a.rt('demo/list_w')],
-    ['the home tab frame', (a: TestApp) => a.rt('main/index')],
   ])('in %s, a lost connection changes nothing on the page', async (_where, pick) => {
     await frameRuntime();
     const rt = pick(app);
@@ -117,8 +119,8 @@ describe('request wrappers', () => {
     ['getOrderDetail', [42], '/api/order/detail', { orderId: '42' }],
     ['getMoney', [], '/api/account/balance.html', { memberId: 'TV10000001' }],
   ] as const)('%s posts to %s', async (name, args, path, fields) => {
-    app = await startApp({ storage: { user: { memberaccount: 'TV10000001' } } });
-    const rt = app.rt('main/index');
+    app = await startApp({ root: QUIET_ROOT, storage: { user: { memberaccount: 'TV10000001' } } });
+    const rt = app.rt('placeholder_f');
     let answered = false;
     (rt[name] as (...a: unknown[]) => void)(...args, () => (answered = true));
     await app.settle();

@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { scriptedTransport, serverTransport, startApp, type TestApp } from '../testing/harness.ts';
+
+/** A root without the home screen, so only the test's own calls go out. */
+const QUIET_ROOT = 'blank_w';
 import { createTestServer, type TestServer } from '../../server/src/testing.ts';
 import { paths } from '../../protocol/paths.ts';
 import type { Runtime } from './runtime.ts';
@@ -119,12 +122,13 @@ describe('getUser', () => {
   ];
   it.each(cases)('$name', async ({ answer, stored, updateInfo, kept }) => {
     app = await startApp({
+      root: QUIET_ROOT,
       storage: { user: member, searchBarHistory: ['苹果'] },
       transport: scriptedTransport({ '/api/login/find.html': answer }),
     });
     let events = 0;
-    app.page('index').addEventListener('updateInfo', () => events++);
-    app.rt('index').getUser(member.memberaccount);
+    app.page(QUIET_ROOT).addEventListener('updateInfo', () => events++);
+    app.rt(QUIET_ROOT).getUser(member.memberaccount);
     await app.settle();
     expect(app.platform.requests.at(-1)!.fields).toEqual({ memberaccount: 'TV10000001' });
     expect(app.platform.storage.get('user')).toEqual(stored);
@@ -133,9 +137,9 @@ describe('getUser', () => {
   });
 
   it('keeps the record when the call fails', async () => {
-    app = await startApp({ storage: { user: member } });
+    app = await startApp({ root: QUIET_ROOT, storage: { user: member } });
     app.platform.network.set(false);
-    app.rt('index').getUser(member.memberaccount);
+    app.rt(QUIET_ROOT).getUser(member.memberaccount);
     await app.settle();
     expect(app.platform.storage.get('user')).toEqual(member);
   });
@@ -143,10 +147,10 @@ describe('getUser', () => {
 
 describe('signing out and the gates', () => {
   it('exitLogin removes the member, the welfare discount and the SMS code, and tells every page', async () => {
-    app = await startApp({ storage: { user: member, expressTag: 0.9, smsCode: 'x:1', registMobile: '13800138000' } });
+    app = await startApp({ root: QUIET_ROOT, storage: { user: member, expressTag: 0.9, smsCode: 'x:1', registMobile: '13800138000' } });
     let heard = 0;
-    app.page('index').addEventListener('exitLogin', () => heard++);
-    app.rt('index').exitLogin();
+    app.page(QUIET_ROOT).addEventListener('exitLogin', () => heard++);
+    app.rt(QUIET_ROOT).exitLogin();
     await app.settle();
     expect(app.platform.storage.dump()).toEqual({ registMobile: '13800138000' });
     expect(heard).toBe(1);

@@ -33,7 +33,9 @@ export interface TestApp {
 }
 
 export interface StartOptions extends MemoryPlatformOptions {
-  /** The first window's page; the app's root by default. */
+  /** The root window's page: the app's root (`index`) by default; any other path is a quiet stand-in. */
+  root?: string;
+  /** A window opened on top of the root at start. */
   start?: string;
   pageParam?: Record<string, string | number>;
 }
@@ -56,12 +58,8 @@ export async function startApp(opts: StartOptions = {}): Promise<TestApp> {
     }
   };
   const host = new Host(platform, dialogs, container, mount, plugins);
-  if (opts.start && opts.start !== 'index') {
-    host.start('index');
-    host.openWin({ name: opts.start, page: opts.start, pageParam: opts.pageParam });
-  } else {
-    host.start('index');
-  }
+  host.start(opts.root ?? 'index');
+  if (opts.start && opts.start !== 'index') host.openWin({ name: opts.start, page: opts.start, pageParam: opts.pageParam });
 
   const settle = async () => {
     for (let idle = 0, rounds = 0; idle < 3 && rounds < 500; rounds++) {
