@@ -1,4 +1,5 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
+// In jsdom, as in a browser, DOMPurify really cleans descriptions; happy-dom would leave scripts in place.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { scriptedTransport, serverTransport, startApp, type TestApp } from '../../testing/harness.ts';
 import { createTestServer, type TestServer } from '../../../server/src/testing.ts';
