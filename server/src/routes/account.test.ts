@@ -511,7 +511,8 @@ describe('profile changes', () => {
     ['another member’s id', async () => server.signedIn('果果', 'guoguo123'), 1, '登录会员与请求的账号不符，请重新登录'],
   ])('refuses with %s and changes nothing', async (_case, who: () => Promise<TestAgent>, memberid, msg) => {
     const a = await who();
-    for (const fields of [{ membername: '抢来的' }, { sex: '1' }, { borningTime: '2000-1-1' }]) {
+    const changes: Record<string, string>[] = [{ membername: '抢来的' }, { sex: '1' }, { borningTime: '2000-1-1' }];
+    for (const fields of changes) {
       expect(await a.post(paths.loginUpdate, { memberid, ...fields })).toEqual({ status: 500, msg });
     }
     expect(await member('TV10000001')).toMatchObject({ membername: '小鲜', sex: '2', borning_time: '1990-05-20' });
