@@ -5,36 +5,20 @@ import { paths } from '../../../protocol/paths.ts';
 import type { Runtime } from '../../runtime/runtime.ts';
 import { dashedTel } from '../../runtime/settings.ts';
 import { startFrame } from '../../runtime/windowPage.ts';
-import { CodeField, inputRow, sendButton, SMS_PREFIX_VERIFY, SmsSender, submitButton } from '../../runtime/account.ts';
+import { SMS_PREFIX_VERIFY, submitButton } from '../../runtime/account.ts';
+import { CodeStep, MobileField } from '../../runtime/accountSteps.ts';
 import '../../styles/account.css';
 
 export default function setup(rt: Runtime): void {
   startFrame(rt, { toTop: false });
-  const state = { mobile: '', valid: false, mobileWarn: false, codeEnabled: false };
-  const sender = new SmsSender(rt, () => draw());
-  const code = new CodeField(rt, sender, () => draw());
-
-  const inMobileCHK = (text: string) => {
-    state.mobile = text;
-    state.valid = false;
-    if (text.length >= 11) {
-      state.valid = rt.checkMobile(text);
-      state.mobileWarn = !state.valid;
-    }
-    draw();
-  };
-
-  const sendSms = () =>
-    sender.send(state.mobile, SMS_PREFIX_VERIFY, () => {
-      state.codeEnabled = true;
-    });
-
-  const checkCode = (text: string) => code.check(text);
+  // No look-up: whether the number is free is the server's answer to the bind.
+  const mobile = new MobileField(rt, () => draw());
+  const step = new CodeStep(rt, SMS_PREFIX_VERIFY, () => draw());
 
   const bindMobile = () => {
     const user = rt.user;
     // The number the last code went to is the one bound, whatever the field says by now.
-    rt.api(paths.loginUpdate, { mobile: sender.sentTo, memberid: user?.memberid }, (answer) => {
+    rt.api(paths.loginUpdate, { mobile: step.sentTo, memberid: user?.memberid }, (answer) => {
       if (isSuccess(answer)) {
         if (user) rt.byWinScript('refreshUser', user.memberaccount);
         void rt.page.dialogs.alert({ title: '绑定手机', msg: '绑定手机成功' }).then(() => rt.byWinScript('openVerify', 0));
@@ -50,18 +34,10 @@ export default function setup(rt: Runtime): void {
     render(
       html`<div class="acc-page">
         <div class="acc-group">
-          ${inputRow({ name: 'mobile', type: 'tel', placeholder: '请输入新手机号', warn: state.mobileWarn, onInput: inMobileCHK })}
-          ${inputRow({
-            name: 'code',
-            type: 'tel',
-            placeholder: '请输入验证码',
-            disabled: !state.codeEnabled,
-            warn: code.warn,
-            onInput: checkCode,
-            trailing: sendButton(sender, state.valid, sendSms),
-          })}
+          ${mobile.row('请输入新手机号')}
+          ${step.row(mobile.usable, () => mobile.text)}
         </div>
-        ${submitButton('立即绑定', code.accepted, bindMobile)}
+        ${submitButton('立即绑定', step.accepted, bindMobile)}
         <p class="acc-note">修改手机号后，手机号登录将变更为修改后的手机号。</p>
         <div class="acc-service-block" @click=${service}>
           <p>Tavona会员不支持手机号多绑定。</p>
