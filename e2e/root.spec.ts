@@ -68,6 +68,36 @@ test.describe('network status', () => {
     await context.setOffline(false);
   });
 
+  test('a content frame whose call fails offline shows the retry page, and 重新加载 brings it back', async ({ app, context }) => {
+    await app.locator('.search-box').click();
+    await app.locator('.searchbar-layer input').fill('果');
+    await app.locator('.searchbar-layer input').press('Enter');
+    const list = topWindow(app);
+    await expect(list.locator('.pl-cell').first()).toBeVisible();
+    await context.setOffline(true);
+    // The banner now covers the sort bar; scrolling to the end asks for the next page.
+    await list.locator('[data-frame] .scroller').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    const retry = list.locator('.retry-page');
+    await expect(retry).toContainText('网络请求失败');
+    await expect(list.locator('.offline-banner')).toBeVisible();
+    await context.setOffline(false);
+    await retry.getByText('重新加载', { exact: true }).click();
+    await expect(list.locator('.retry-page')).toHaveCount(0);
+    await expect(list.locator('.pl-cell').first()).toBeVisible();
+  });
+
+  test('a failed call in the home tab leaves the page as it was', async ({ app, context }) => {
+    await expect(app.locator('[data-frame="index"] .page')).not.toBeEmpty();
+    await context.setOffline(true);
+    await app.evaluate(() => {
+      const home = (window as any).tavonaHost.findWindow('root').frames.get('index');
+      home.runtime.ajaxPost('/api/weix/imgs.html', { areaId: '85', advSize: '10' });
+    });
+    await expect(app.locator('[data-frame="index"] .offline-banner')).toBeVisible();
+    await expect(app.locator('[data-frame="index"] .retry-page')).toHaveCount(0);
+    await context.setOffline(false);
+  });
+
   test('a frame opened while offline shows the banner at once', async ({ app, context }) => {
     await context.setOffline(true);
     await app.locator('.tab-item').filter({ hasText: '菜谱' }).click();
