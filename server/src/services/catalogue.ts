@@ -142,7 +142,8 @@ export async function listGoods(db: Db, query: ListQuery): Promise<GoodsCard[]> 
   let q = db
     .selectFrom('goods')
     .select(['goods_id', 'goods_img', 'goods_name', 'mall_price', 'retail_price', 'sales_num'])
-    .where('on_sale', '=', 1);
+    // A literal rather than a bound 1: SQLite walks the ordering index a good third faster so.
+    .where('on_sale', '=', sql.lit(1));
   for (const term of searchTerms(query.goodsName)) {
     // A plain substring test: no pattern characters to escape, and faster than LIKE.
     // lower() folds Latin letters only, which is what names mix with Chinese ("JJ级").
