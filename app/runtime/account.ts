@@ -66,11 +66,18 @@ export class CodeField {
       this.redraw();
     });
   }
+
+  /** A new send makes the code typed before useless; a check still under way no longer counts. */
+  forget(): void {
+    this.latest++;
+    this.accepted = false;
+  }
 }
 
 /**
- * "发送验证码" and its resend countdown, on page timers. The button is free again two minutes
- * after a send; until then (and while a send is on its way) a second send cannot start.
+ * "发送验证码" and its resend countdown, on page timers. The countdown belongs to the number
+ * the code went to: that number can have another code two minutes later, while a number typed
+ * since can have one at once. Nothing can be sent while a send is on its way.
  */
 export class SmsSender {
   label = SEND_TEXT;
@@ -85,12 +92,18 @@ export class SmsSender {
     private readonly redraw: () => void,
   ) {}
 
-  get idle(): boolean {
-    return !this.counting && !this.sending;
+  /** Whether a code may be sent to this number now. */
+  canSend(mobile: string): boolean {
+    return !this.sending && !(this.counting && mobile === this.sentTo);
+  }
+
+  /** The button's text for this number: the countdown is shown only for the one it runs for. */
+  labelFor(mobile: string): string {
+    return this.counting && mobile === this.sentTo ? this.label : SEND_TEXT;
   }
 
   send(mobile: string, prefix: string, onSent: () => void): void {
-    if (!this.idle) return;
+    if (!this.canSend(mobile)) return;
     const rt = this.rt;
     this.sending = true;
     this.redraw();
@@ -112,6 +125,7 @@ export class SmsSender {
   private countDown(expiry: number): void {
     const page = this.rt.page;
     this.counting = true;
+    this.label = SEND_TEXT;
     if (this.timer !== undefined) page.clearTimer(this.timer);
     this.timer = page.setInterval(() => {
       const seconds = Math.floor((expiry - page.now()) / 1000);
@@ -183,8 +197,9 @@ export function inputRow(o: RowOptions): TemplateResult {
   </label>`;
 }
 
-export function sendButton(sender: SmsSender, enabled: boolean, onTap: () => void): TemplateResult {
-  return html`<button type="button" class="acc-send" ?disabled=${!enabled || !sender.idle} @click=${onTap}>${sender.label}</button>`;
+export function sendButton(sender: SmsSender, enabled: boolean, mobile: string, onTap: () => void): TemplateResult {
+  const disabled = !enabled || !sender.canSend(mobile);
+  return html`<button type="button" class="acc-send" ?disabled=${disabled} @click=${onTap}>${sender.labelFor(mobile)}</button>`;
 }
 
 export function submitButton(text: string, enabled: boolean, onTap: () => void): TemplateResult {

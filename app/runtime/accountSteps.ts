@@ -106,6 +106,7 @@ export class CodeStep {
   send(mobile: string): void {
     this.sender.send(mobile, this.prefix, () => {
       this.codeEnabled = true;
+      this.field.forget();
     });
   }
 
@@ -118,7 +119,7 @@ export class CodeStep {
       disabled: !this.codeEnabled,
       warn: this.field.warn,
       onInput: (t) => this.field.check(t),
-      trailing: sendButton(this.sender, sendEnabled, () => this.send(mobile())),
+      trailing: sendButton(this.sender, sendEnabled, mobile(), () => this.send(mobile())),
     });
   }
 }

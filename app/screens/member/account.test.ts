@@ -443,6 +443,38 @@ describe('phone binding', () => {
     expect((app.platform.storage.get('user') as MemberRecord).mobile).toBe('13700137000');
   });
 
+  it('a number typed during the countdown can have its own code at once, and only that code binds', async () => {
+    await withServer();
+    await signInAs('果果', 'guoguo123');
+    await openRoot('telbind/verify_w', 'telbind/verify_w');
+    const NEW = 'telbind/not_bind_f';
+    const bindBtn = () => button(NEW, '立即绑定')!;
+    await type(NEW, 'mobile', '13700137000');
+    sendBtn(NEW).click();
+    await app.settle();
+    await type(NEW, 'code', lastSms());
+    expect(bindBtn().disabled).toBe(false);
+    await wait(1000);
+
+    // The countdown is the first number's: another number may be sent to, the first may not.
+    await type(NEW, 'mobile', '13600136000');
+    expect([sendBtn(NEW).disabled, sendBtn(NEW).textContent!.trim()]).toEqual([false, '发送验证码']);
+    await type(NEW, 'mobile', '13700137000');
+    expect([sendBtn(NEW).disabled, sendBtn(NEW).textContent!.trim()]).toEqual([true, '重发(119)秒']);
+    await type(NEW, 'mobile', '13600136000');
+    sendBtn(NEW).click();
+    await app.settle();
+    expect(sendBtn(NEW).disabled).toBe(true);
+
+    // The new send makes the code accepted before useless, until the new one is typed.
+    expect(bindBtn().disabled).toBe(true);
+    await type(NEW, 'code', lastSms());
+    await app.tap(NEW, '立即绑定');
+    expect(app.dialogs.alerts().at(-1)).toMatchObject({ title: '绑定手机', msg: '绑定手机成功' });
+    await app.settle();
+    expect((app.platform.storage.get('user') as MemberRecord).mobile).toBe('13600136000');
+  });
+
   it('tells a refused bind in a toast and stays', async () => {
     await withServer();
     await signInAs('果果', 'guoguo123');
