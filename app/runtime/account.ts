@@ -29,12 +29,17 @@ export function postDetached(rt: Runtime, url: string, fields: Fields, done?: (a
   });
 }
 
-/** Stores the member's welfare discount when the web site says there is one. */
+/**
+ * Stores the member's welfare discount when the web site says there is one. The answer may
+ * come after the member has signed out (or another has signed in): then it is nobody's now.
+ */
 export function checkWelfare(rt: Runtime, memberaccount: string): void {
   const storage = rt.page.storage;
-  const tag = rt.settings.welfareTag;
+  const { welfareTag, userTag } = rt.settings;
   postDetached(rt, rt.settings.imgDomain + paths.welfareCheck, { memberId: memberaccount }, (answer) => {
-    if (rt.getJsonNum(answer) > 0) storage.set(tag, (answer as { goods_discount?: unknown }).goods_discount);
+    const current = storage.get(userTag) as { memberaccount?: unknown } | undefined;
+    if (current?.memberaccount !== memberaccount) return;
+    if (rt.getJsonNum(answer) > 0) storage.set(welfareTag, (answer as { goods_discount?: unknown }).goods_discount);
   });
 }
 

@@ -118,6 +118,31 @@ describe('sign-in', () => {
     expect(app.platform.storage.get('expressTag')).toBeUndefined();
   });
 
+  it.each([
+    ['signed out', () => app.rt('index').exitLogin(), undefined],
+    ['signed in as another member', () => app.platform.storage.set('user', { memberaccount: 'TV2' }), undefined],
+    ['still signed in', () => {}, 0.9],
+  ])('a welfare answer that comes once the member is %s is stored only for that member', async (_, meanwhile, expected) => {
+    const scripted = scriptedTransport({
+      [paths.loginLogin]: { status: 200, list: [{ memberaccount: 'TV1' }] },
+      [paths.loginLogout]: { status: 200, attr: '0' },
+      [paths.welfareCheck]: { goods_discount: 0.9 },
+    });
+    let release = () => {};
+    app = await startApp({
+      transport: async (url, body, headers) => {
+        if (url.endsWith(paths.welfareCheck)) await new Promise<void>((r) => (release = r));
+        return scripted(url, body, headers);
+      },
+    });
+    await openRoot('login', 'member/login_w');
+    await app.tap(LOGIN, '立即登录');
+    meanwhile();
+    release();
+    await app.settle();
+    expect(app.platform.storage.get('expressTag')).toBe(expected);
+  });
+
   it('signs in against the server, and signing out ends the session there too', async () => {
     await withServer();
     await openRoot('login', 'member/login_w');
