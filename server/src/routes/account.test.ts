@@ -406,6 +406,19 @@ describe('password change and recovery', () => {
     expect((await update(a, { memberid: 1, memberpwd: 'again_123' })).status).toBe(500);
   });
 
+  it.each([
+    ['changing the password with it', true],
+    ['proving the bound number only', false],
+  ])('a code proven before signing out (%s) recovers nothing on that client afterwards', async (_, change) => {
+    const a = await server.signedIn('小鲜', 'demo123');
+    await prove(a, '13800138000');
+    const password = change ? 'changed_1' : 'demo123';
+    if (change) expect(await update(a, { memberid: 1, memberpwd: password })).toMatchObject({ status: 200 });
+    expect((await a.post(paths.loginLogout)).status).toBe(200);
+    expect(await update(a, { memberid: 1, memberpwd: 'stolen_1' })).toMatchObject({ status: 500 });
+    expect(await canSignIn('小鲜', password)).toBe(true);
+  });
+
   it('refuses recovery after the code’s two minutes', async () => {
     const a = server.agent();
     await prove(a, '13800138000');

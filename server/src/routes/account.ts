@@ -9,7 +9,7 @@ import { changeBirthDate, changeMobile, changeName, changePassword, changeSex, i
 import { toMemberRecord } from '../services/members.ts';
 import { addHit, isLimited, type Limit } from '../services/rateLimit.ts';
 import { SESSION_COOKIE, endSession } from '../services/sessions.ts';
-import { checkCode, newCode, recordCode, SandboxSmsGateway } from '../services/sms.ts';
+import { checkCode, newCode, recordCode, SandboxSmsGateway, voidClientCodes } from '../services/sms.ts';
 import type { RouteModule } from './index.ts';
 
 /** The only texts an SMS may carry around its code: what the app's screens send. */
@@ -41,6 +41,7 @@ export const accountRoutes: RouteModule = (app, deps) => {
 
   formRoute(app, paths.loginLogout, {}, async (_fields, req, reply) => {
     await endSession(db, sessionToken(req));
+    await voidClientCodes(db, knownClientId(req), deps.now());
     reply.clearCookie(SESSION_COOKIE, { path: '/' });
     return ok({ attr: '0' });
   });

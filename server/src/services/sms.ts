@@ -167,6 +167,15 @@ export async function codeProof(db: Db, mobile: string, clientId: string | undef
   return row.verified_at === null ? { state: 'unverified' } : { state: 'verified', id: row.id };
 }
 
+/**
+ * Sign-out ends the codes this client holds, as the app forgets its own: a code proven while
+ * signed in (for a password change, say) must not recover the account for whoever comes next.
+ */
+export async function voidClientCodes(db: Db, clientId: string | undefined, now: number): Promise<void> {
+  if (!clientId) return;
+  await db.updateTable('sms_codes').set({ used_at: now }).where('client_id', '=', clientId).where('used_at', 'is', null).execute();
+}
+
 /** Uses up a verified code; answers false when another request used it first. */
 export async function spendCode(db: Db, id: number, now: number): Promise<boolean> {
   const res = await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst();
