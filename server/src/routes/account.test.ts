@@ -106,6 +106,24 @@ describe('sessions', () => {
     expect(await server.agent().post(paths.loginFind, { memberaccount: 'TV99999999' })).toEqual({ status: 200, appData: {} });
   });
 
+  it.each([
+    ['as another member', '福利会员', 'fuli123'],
+    ['as the same member again', '13800138000', 'demo123'],
+  ])('signing in %s on a client ends the session it had', async (_, username, password) => {
+    const a = await server.signedIn('小鲜', 'demo123');
+    const old = a.cookies.get('tv_session')!;
+    expect((await a.post(paths.loginLogin, { username, password })).status).toBe(200);
+    expect(a.cookies.get('tv_session')).not.toBe(old);
+    a.cookies.set('tv_session', old);
+    expect((await a.post(paths.loginFind, { memberaccount: 'TV10000001' })).msg).toBe('请先登录');
+  });
+
+  it('a refused sign-in keeps the session the client has', async () => {
+    const a = await server.signedIn('小鲜', 'demo123');
+    expect((await a.post(paths.loginLogin, { username: '小鲜', password: 'wrong12' })).status).toBe(500);
+    expect((await a.post(paths.loginFind, { memberaccount: 'TV10000001' })).status).toBe(200);
+  });
+
   it('sign-out ends the session on the server', async () => {
     const a = await server.signedIn('小鲜', 'demo123');
     const token = a.cookies.get('tv_session')!;

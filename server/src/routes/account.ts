@@ -34,6 +34,8 @@ export const accountRoutes: RouteModule = (app, deps) => {
     { username: field.text({ max: 64 }), password: field.text({ max: 64 }) },
     async ({ username, password }, req, reply) => {
       const { member, token, expiresAt } = await signIn(deps, username, password, remoteAddress(req));
+      // The new cookie replaces the client's old one: the session that one named ends with it.
+      await endSession(db, sessionToken(req));
       reply.setCookie(SESSION_COOKIE, token, cookieOptions(req, Math.floor((expiresAt - deps.now()) / 1000)));
       return ok({ list: [toMemberRecord(member)] });
     },
