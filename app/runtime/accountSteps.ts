@@ -98,6 +98,14 @@ export class CodeStep {
     return this.field.accepted;
   }
 
+  /**
+   * Whether the accepted code went to this number. Where the next stage acts on the number in
+   * the field (registration, recovery), a number changed after the code proves nothing.
+   */
+  acceptedFor(mobile: string): boolean {
+    return this.accepted && this.sentTo === mobile;
+  }
+
   /** The number the last code went to. */
   get sentTo(): string {
     return this.sender.sentTo;

@@ -338,6 +338,25 @@ describe('registration', () => {
   });
 });
 
+describe('a number changed after its code was accepted', () => {
+  it.each([
+    ['registration', 'member/regist_w', 'member/regist_f', '13700137000', '13600136000'],
+    ['recovery', 'password/forget_w', 'password/forget_f', '13800138000', '13900139000'],
+  ])('%s: "下一步" waits until the field holds the number the code went to again', async (_, win, stage, sentTo, other) => {
+    await withServer();
+    await openRoot(win, win);
+    await type(stage, 'mobile', sentTo);
+    sendBtn(stage).click();
+    await app.settle();
+    await type(stage, 'code', lastSms());
+    expect(button(stage, '下一步')!.disabled).toBe(false);
+    await type(stage, 'mobile', other);
+    expect(button(stage, '下一步')!.disabled).toBe(true);
+    await type(stage, 'mobile', sentTo);
+    expect(button(stage, '下一步')!.disabled).toBe(false);
+  });
+});
+
 describe('password recovery', () => {
   const STAGE1 = 'password/forget_f';
   const STAGE2 = 'password/forget_modify_f';

@@ -45,7 +45,7 @@ export default function setup(rt: Runtime): void {
           >${agreed ? icon('check', 12) : ''}</button>
           <span class="acc-agree-text" @click=${toAgreement}>同意Tavona网 <b>用户注册协议、隐私政策</b></span>
         </div>
-        ${submitButton('下一步', step.accepted, toModify)}
+        ${submitButton('下一步', mobile.usable && step.acceptedFor(mobile.text), toModify)}
         <p class="acc-foot" @click=${() => rt.page.closeWin()}>已经有账号？<em>立即登录</em></p>
       </div>`,
       rt.root,

@@ -25,7 +25,7 @@ export default function setup(rt: Runtime): void {
           ${mobile.row('请输入手机号')}
           ${step.row(mobile.usable, () => mobile.text)}
         </div>
-        ${submitButton('下一步', step.accepted, toModify)}
+        ${submitButton('下一步', mobile.usable && step.acceptedFor(mobile.text), toModify)}
         <p class="acc-note">请确定会员已绑定该手机。</p>
         ${serviceLine(rt, '如有疑问，请联系客服：', dashedTel(rt.settings.serviceTel))}
       </div>`,
