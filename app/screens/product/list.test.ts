@@ -146,6 +146,10 @@ describe('product list sorts, layout and categories', () => {
     expect(listCalls().at(-1)).toEqual({ goodsName: '香蕉', pageSize: '10', pageNum: '1', sort: GOODS_SORTS[0] });
     expect(app.$('product/list_w', '.list-search')!.textContent!.trim()).toBe('香蕉');
     expect(app.$(LIST, '.sort-class')!.classList.contains('current')).toBe(false);
+    // The chooser then marks nothing, not even "全部分类".
+    await app.tap(LIST, '分类');
+    expect(app.page('classify/classify_f').pageParam).toEqual({});
+    expect(app.page('classify/classify_f').root.querySelector('.current')).toBeNull();
   });
 });
 

@@ -54,8 +54,13 @@ export default function setup(rt: Runtime): void {
     draw();
   };
 
+  // A list without a category (a search made in the window) opens the chooser with nothing marked.
   const selectCls = () =>
-    rt.openWinParam('classify/pro_cls_w', 'classify/pro_cls_w', { activeCls: String(fields.goodsClass ?? '') });
+    rt.openWinParam(
+      'classify/pro_cls_w',
+      'classify/pro_cls_w',
+      fields.goodsClass === undefined ? {} : { activeCls: String(fields.goodsClass) },
+    );
 
   const open = (g: GoodsCard) => rt.openGoodsDetail(g.goodsId);
   const prices = (g: GoodsCard) =>
