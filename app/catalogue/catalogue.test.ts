@@ -67,6 +67,13 @@ describe('category tree', () => {
     expect(allIsActive(cls)).toBe(all);
     expect(classChosen(cls)).toBe(chosen);
   });
+
+  it.each([
+    [7, false],
+    [12, true],
+  ])('goodsClass given as the number %j: a category chosen %s', (cls, chosen) => {
+    expect(classChosen(cls)).toBe(chosen);
+  });
 });
 
 describe('texts', () => {

@@ -17,7 +17,8 @@ export const SCROLL_THRESHOLD = 100;
 
 /** A category is chosen when `goodsClass` is longer than one character (one blank means all). */
 export function classChosen(goodsClass: unknown): boolean {
-  return typeof goodsClass === 'string' ? goodsClass.length > 1 : typeof goodsClass === 'number';
+  // Page parameters may carry the id as a number: its text is what counts.
+  return (typeof goodsClass === 'string' || typeof goodsClass === 'number') && String(goodsClass).length > 1;
 }
 
 export default function setup(rt: Runtime): void {
