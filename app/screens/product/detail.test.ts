@@ -181,6 +181,45 @@ describe('product detail answers', () => {
     expect(badge()).toBe('3');
   });
 
+  it('shows the size tapped last, however late the answer for an earlier tap comes', async () => {
+    const sizes = { '5': '250g', '6': '500g', '7': '1kg' };
+    const held = new Map<string, () => void>();
+    const detail = (id: string) => ({
+      status: 200,
+      appData: { ...goods('').appData, goods: { ...goods('').appData.goods, goodsId: Number(id) }, standard: [sizes] },
+    });
+    app = await startApp({
+      start: WIN,
+      pageParam: { goodsId: '5' },
+      storage: { user: { memberaccount: 'TV10000001' } },
+      transport: async (url, body) => {
+        const id = new URLSearchParams(body).get('goodsId') ?? '';
+        if (url.endsWith(paths.goodsDetail)) {
+          if (id !== '5') await new Promise<void>((release) => held.set(id, release));
+          return { answer: detail(id) };
+        }
+        if (url.endsWith(paths.cartNum) || url.endsWith(paths.cartSave)) return { answer: { status: 200, attr: 0 } };
+        return { answer: { status: 500, msg: '' } };
+      },
+    });
+    const ticks = async () => {
+      for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    };
+    const current = () => app.$(FRAME, '.spec.current')!.textContent!.trim();
+    expect(current()).toBe('250g');
+    app.$(FRAME, '.spec:nth-child(2)')!.click();
+    app.$(FRAME, '.spec:nth-child(3)')!.click();
+    await ticks();
+    held.get('7')!();
+    await ticks();
+    held.get('6')!();
+    await app.settle();
+    expect(current()).toBe('1kg');
+    footer('.footer-add').click();
+    await app.settle();
+    expect(cartSaves().map((f) => f.goodsId)).toEqual(['7']);
+  });
+
   it('a cart call that fails toasts "加入购物车失败" and keeps the badge', async () => {
     await open(
       { [paths.goodsDetail]: goods(''), [paths.cartNum]: { status: 200, attr: 4 }, [paths.cartSave]: { status: 500, msg: '库存不足' } },

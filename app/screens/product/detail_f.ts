@@ -103,9 +103,12 @@ export default function setup(rt: Runtime): void {
     }
   };
 
+  /** Only the detail asked for last is shown: a slower answer for an earlier tap is dropped. */
+  let asked = 0;
   const load = (id: string) => {
+    const ask = ++asked;
     rt.api(paths.goodsDetail, { goodsId: id }, (answer) => {
-      if (!isSuccess(answer)) return;
+      if (ask !== asked || !isSuccess(answer)) return;
       if (!answer.appData) missing();
       else show(id, answer.appData as unknown as GoodsDetail);
     });
