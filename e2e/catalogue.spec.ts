@@ -83,6 +83,22 @@ test.describe('home tab', () => {
     await expect(frame(app, 'product/detail_f').locator('.detail-name')).toHaveText(detail.appData.goods.goodsName);
   });
 
+  test('themed block headings read as written', async ({ app }) => {
+    const home = frame(app, 'index');
+    for (const [area, english, title] of [
+      ['72', 'Safe delivery', '安心宅配'],
+      ['71', 'New Members Only', '新会员专享'],
+      ['73', 'Afternoon Tea', '午后茶点'],
+      ['74', 'Characteristic Reservation', '特色预定'],
+    ]) {
+      const heading = home.locator(`.themed[data-area="${area}"] .block-heading`);
+      // As the member sees it, so a style that recases the line shows here.
+      await expect(heading.locator('.block-en')).toHaveText(english, { useInnerText: true });
+      await expect(heading.locator('.block-title')).toHaveText(title, { useInnerText: true });
+      await expect(heading.locator('.block-motto')).toHaveText('新鲜 / 快捷 / 生活', { useInnerText: true });
+    }
+  });
+
   test('signed out, "立即购买" on a goods card opens the sign-in window and not the detail', async ({ app }) => {
     await frame(app, 'index').locator('.themed .goods-card-buy').first().dispatchEvent('click');
     await expect(topWindow(app)).toHaveAttribute('data-win', 'login');
