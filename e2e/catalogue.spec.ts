@@ -90,7 +90,7 @@ test.describe('home tab', () => {
       ['71', 'New Members Only', '新会员专享'],
       ['73', 'Afternoon Tea', '午后茶点'],
       ['74', 'Characteristic Reservation', '特色预定'],
-    ]) {
+    ] as const) {
       const heading = home.locator(`.themed[data-area="${area}"] .block-heading`);
       // As the member sees it, so a style that recases the line shows here.
       await expect(heading.locator('.block-en')).toHaveText(english, { useInnerText: true });
