@@ -27,6 +27,21 @@ describe('carousel plug-in', () => {
     for (const strip of strips) expect(swiperOf(strip)!.params).toMatchObject({ slidesPerView: 'auto', freeMode: { enabled: true } });
   });
 
+  it('destroys the strips of category blocks that a refresh removed', async () => {
+    let blocks = 3;
+    const category = { images: [{ title_desc: '<em>进口</em>水果', goods_img: '/upload/c.jpg' }], goods: [] };
+    app = await startApp({
+      transport: scriptedTransport({ [paths.homeCategories]: () => ({ status: 200, list: Array.from({ length: blocks }, () => category) }) }),
+    });
+    const strips = [...app.page('main/index').root.querySelectorAll('.category-block .goods-strip')].map((el) => swiperOf(el)!);
+    expect(strips).toHaveLength(3);
+    blocks = 1;
+    app.page('main/index').pullToRefresh();
+    await app.settle();
+    expect(app.page('main/index').root.querySelectorAll('.category-block')).toHaveLength(1);
+    expect(strips.map((s) => s.destroyed === true)).toEqual([false, true, true]);
+  });
+
   it('destroys the carousels of a page that closes', async () => {
     const destroy = vi.spyOn(Swiper.prototype, 'destroy');
     app = await startApp({

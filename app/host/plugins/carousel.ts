@@ -83,6 +83,8 @@ export function carousel(page: HostPage): Carousel {
   };
 
   const strips = (els: Iterable<HTMLElement>) => {
+    // A strip whose block a redraw removed would keep its listeners until the page closes.
+    for (const el of [...live.keys()]) if (!el.isConnected) drop(el);
     for (const el of els) {
       const known = live.get(el);
       if (known) {
