@@ -45,6 +45,14 @@ async function signIn(username: string, password: string, welfare?: string) {
   if (welfare) app.platform.storage.set('expressTag', welfare);
 }
 
+/** Lets answers that are not held, and the tasks they queue, run; unlike settle() it does not wait for held ones. */
+async function ticks() {
+  for (let i = 0; i < 5; i++) {
+    await new Promise((r) => setTimeout(r, 0));
+    app.platform.clock.runTasks();
+  }
+}
+
 async function openDetail(goodsId: string, member?: [string, string, string?]) {
   app = await startApp({ transport: serverTransport((await createTestServer()).app) });
   if (member) await signIn(...member);
@@ -202,9 +210,6 @@ describe('product detail answers', () => {
         return { answer: { status: 500, msg: '' } };
       },
     });
-    const ticks = async () => {
-      for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-    };
     const current = () => app.$(FRAME, '.spec.current')!.textContent!.trim();
     expect(current()).toBe('250g');
     app.$(FRAME, '.spec:nth-child(2)')!.click();
@@ -218,6 +223,34 @@ describe('product detail answers', () => {
     footer('.footer-add').click();
     await app.settle();
     expect(cartSaves().map((f) => f.goodsId)).toEqual(['7']);
+  });
+
+  it('the badge shows the count asked for last, however late an earlier count comes', async () => {
+    const held: Array<() => void> = [];
+    let units = 0;
+    app = await startApp({
+      start: WIN,
+      pageParam: { goodsId: '5' },
+      storage: { user: { memberaccount: 'TV10000001' } },
+      transport: async (url) => {
+        if (url.endsWith(paths.goodsDetail)) return { answer: goods('') };
+        if (url.endsWith(paths.cartSave)) return { answer: { status: 200, attr: String(++units) } };
+        if (!url.endsWith(paths.cartNum)) return { answer: { status: 500, msg: '' } };
+        const count = units;
+        if (count > 0) await new Promise<void>((release) => held.push(release));
+        return { answer: { status: 200, attr: count } };
+      },
+    });
+    footer('.footer-add').click();
+    await ticks();
+    footer('.footer-add').click();
+    await ticks();
+    expect(held).toHaveLength(2);
+    held[1]!();
+    await ticks();
+    held[0]!();
+    await app.settle();
+    expect(badge()).toBe('2');
   });
 
   it('a cart call that fails toasts "加入购物车失败" and keeps the badge', async () => {

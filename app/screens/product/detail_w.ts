@@ -16,11 +16,16 @@ export default function setup(rt: Runtime): void {
   let cartNum = '0';
 
   const toCartList = () => rt.openWin('product/pro_cart_w', 'product/pro_cart_w');
-  const refreshCount = () =>
+  /** The badge shows the count asked for last; an earlier, slower answer is dropped. */
+  let asked = 0;
+  const refreshCount = () => {
+    const ask = ++asked;
     rt.getCartNum((count) => {
+      if (ask !== asked) return;
       cartNum = count;
       draw();
     });
+  };
 
   const draw = () =>
     render(
