@@ -136,6 +136,32 @@ describe('getUser', () => {
     expect(events).toBe(updateInfo);
   });
 
+  const other = { ...member, memberaccount: 'TV10000002', membername: '果果' };
+  it.each([
+    { name: 'a fresh record, after sign-out', answer: { status: 200, appData: { user: member } }, meanwhile: undefined },
+    { name: 'a fresh record, after another member signed in', answer: { status: 200, appData: { user: member } }, meanwhile: other },
+    { name: 'the member gone, after sign-out', answer: { status: 200, appData: {} }, meanwhile: undefined },
+    { name: 'the member gone, after another member signed in', answer: { status: 200, appData: {} }, meanwhile: other },
+  ])('changes nothing for an answer that comes late: $name', async ({ answer, meanwhile }) => {
+    let release: (() => void) | undefined;
+    app = await startApp({
+      root: QUIET_ROOT,
+      storage: { user: member, registMobile: '13800138000' },
+      transport: () => new Promise((resolve) => (release = () => resolve({ answer }))),
+    });
+    let events = 0;
+    app.page(QUIET_ROOT).addEventListener('updateInfo', () => events++);
+    app.rt(QUIET_ROOT).getUser(member.memberaccount);
+    await app.settle();
+    if (meanwhile) app.platform.storage.set('user', meanwhile);
+    else app.platform.storage.remove('user');
+    release!();
+    await app.settle();
+    expect(app.platform.storage.get('user')).toEqual(meanwhile);
+    expect(app.platform.storage.get('registMobile')).toBe('13800138000');
+    expect(events).toBe(0);
+  });
+
   it('keeps the record when the call fails', async () => {
     app = await startApp({ root: QUIET_ROOT, storage: { user: member } });
     app.platform.network.set(false);

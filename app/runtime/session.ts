@@ -16,10 +16,14 @@ export function readUser(rt: Runtime): MemberRecord | undefined {
   return stored && typeof stored === 'object' ? (stored as MemberRecord) : undefined;
 }
 
-/** Refreshes the stored member record; a member that no longer exists clears the whole store. */
+/**
+ * Refreshes the stored member record; a member that no longer exists clears the whole store.
+ * An answer that comes after this member signed out (or another signed in) is nobody's now:
+ * storing it would sign the old member in again, clearing would sign the new one out.
+ */
 export function getUser(rt: Runtime, memberaccount: string): void {
   rt.ajaxPost(rt.settings.apiDomain + paths.loginFind, { memberaccount }, (answer) => {
-    if (!isSuccess(answer)) return;
+    if (!isSuccess(answer) || readUser(rt)?.memberaccount !== memberaccount) return;
     const user = answer.appData?.user;
     if (user) {
       rt.page.storage.set(rt.settings.userTag, user);
