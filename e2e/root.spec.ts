@@ -86,6 +86,29 @@ test.describe('network status', () => {
     await expect(list.locator('.pl-cell').first()).toBeVisible();
   });
 
+  test('what floats over a frame (banner, back-to-top) stays under the windows opened above it', async ({ app, context }) => {
+    const home = app.locator('[data-frame="index"]');
+    await home.locator('.scroller').evaluate((el) => {
+      el.scrollTop = 2000;
+      el.dispatchEvent(new Event('scroll'));
+    });
+    await expect(home.locator('.to-top')).toBeVisible();
+    await context.setOffline(true);
+    await home.locator('.offline-banner').click();
+    const help = topWindow(app);
+    await expect(help.locator('.header-title')).toHaveText('无网络连接');
+    await help.evaluate((el) => el.getAnimations().forEach((a) => a.finish()));
+    for (const selector of ['.offline-banner', '.to-top']) {
+      const box = (await home.locator(selector).boundingBox())!;
+      const on = await app.evaluate(
+        ([x, y]) => document.elementFromPoint(x!, y!)?.closest('.win')?.getAttribute('data-win'),
+        [box.x + box.width / 2, box.y + box.height / 2],
+      );
+      expect(on, selector).toBe('nonetwork/index_w');
+    }
+    await context.setOffline(false);
+  });
+
   test('a failed call in the home tab leaves the page as it was', async ({ app, context }) => {
     await expect(app.locator('[data-frame="index"] .page')).not.toBeEmpty();
     await context.setOffline(true);
