@@ -80,6 +80,9 @@ test.describe('network status', () => {
     const retry = list.locator('.retry-page');
     await expect(retry).toContainText('网络请求失败');
     await expect(list.locator('.offline-banner')).toBeVisible();
+    // The no-network picture takes 30 % of the page's width.
+    const [picture, frame] = await Promise.all([retry.locator('.retry-img').boundingBox(), list.locator('[data-frame]').boundingBox()]);
+    expect(picture!.width).toBeCloseTo(frame!.width * 0.3, 0);
     await context.setOffline(false);
     await retry.getByText('重新加载', { exact: true }).click();
     await expect(list.locator('.retry-page')).toHaveCount(0);
