@@ -124,6 +124,8 @@ export function browserPlatform(config: AppConfig, container: HTMLElement): Plat
     tel(number) {
       window.location.href = `tel:${number}`;
     },
+    // A browser draws no status bar over the page (its height is 0), so there is nothing to colour.
+    setStatusBarStyle() {},
     async download(url, saveAs): Promise<DownloadResult> {
       const res = await send(url, { method: 'GET', cache: 'no-store' });
       if (!(res instanceof Response)) return { ok: false, msg: res.msg };

@@ -204,6 +204,8 @@ export interface MemoryPlatform extends Platform {
   requests: Array<{ url: string; fields: Record<string, string>; headers: Record<string, string> }>;
   transport: Transport;
   telCalls: string[];
+  /** Every status-bar style the pages set, in order. */
+  statusBarStyles: Array<'dark' | 'light'>;
   /** Calls sent and not yet answered. */
   inFlight: number;
   /** Every download asked for, in order. */
@@ -250,6 +252,10 @@ export function memoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPlatform
     },
     tel(number) {
       telCalls.push(number);
+    },
+    statusBarStyles: [],
+    setStatusBarStyle(style) {
+      platform.statusBarStyles.push(style);
     },
     downloads: [],
     download(url, saveAs): Promise<DownloadResult> {

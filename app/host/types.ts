@@ -83,6 +83,8 @@ export interface Platform {
   get(url: string): Promise<GetResult | HttpFailure>;
   /** Asks the phone to call a number (the system confirms first). */
   tel(number: string): void;
+  /** The colour of the system status bar's text. */
+  setStatusBarStyle(style: 'dark' | 'light'): void;
   /** Downloads a file without cache into the app's file storage under `saveAs`. */
   download(url: string, saveAs: string): Promise<DownloadResult>;
   /** Whether the WeChat client is on this phone (a host setting in the sandbox). */

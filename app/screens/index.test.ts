@@ -15,6 +15,7 @@ describe('root tab bar', () => {
     expect(tabBar().map((b) => b.textContent!.trim())).toEqual(['首页', '拼购', '菜谱', '购物车', '我的']);
     expect(app.$('index', '.tab-header.current')!.textContent).toContain('请输入商品名称');
     expect([...app.host.findWindow('root')!.frames.keys()]).toEqual(['index']);
+    expect(app.platform.statusBarStyles).toEqual(['dark']);
   });
 
   it('creates a tab frame on first choice, keeps it, and hides the others', async () => {

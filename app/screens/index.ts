@@ -31,6 +31,8 @@ export const TABS: readonly Tab[] = [
 
 export default function setup(rt: Runtime): void {
   const statusBar = rt.getStatusBarH();
+  // The app draws under the system status bar, with dark status-bar text.
+  rt.page.platform.setStatusBarStyle('dark');
   const defaultShareTitle = rt.settings.shareTitle;
   let current = 0;
 
