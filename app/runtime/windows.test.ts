@@ -59,6 +59,21 @@ describe('back-to-top', () => {
   });
 });
 
+describe('window page', () => {
+  it.each([
+    ['a browser', {}, 0],
+    ['iOS 7', { systemType: 'ios', systemVersion: '7.0', iOS7StatusBarAppearance: true }, 20],
+  ] as const)('on %s, lowers the 49-point header by the status bar and fills the rest with the frame', async (_on, device, bar) => {
+    app = await startApp({ device, start: 'x/detail_w', pageParam: { goodsId: '5' } });
+    const win = app.host.findWindow('x/detail_w')!;
+    const header = win.page.root.querySelector<HTMLElement>('.win-header')!;
+    expect([header.style.height, header.style.paddingTop]).toEqual([`${49 + bar}px`, `${bar}px`]);
+    const [frame] = win.frames.values();
+    expect(frame!.rect).toEqual({ x: 0, y: 49 + bar, w: 375, h: 667 - 49 - bar });
+    expect(frame!.pageParam).toEqual({ goodsId: '5' });
+  });
+});
+
 describe('status-bar height', () => {
   const dev = (d: Partial<Device>): Device => ({ systemType: 'web', systemVersion: '', fullScreen: false, iOS7StatusBarAppearance: true, ...d });
   it.each([

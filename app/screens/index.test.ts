@@ -46,6 +46,24 @@ describe('root tab bar', () => {
     expect(tabFrame('index')!.rect!.y).toBe(44);
   });
 
+  it.each([
+    ['a browser', {}, 0],
+    ['Android 4.4', { systemType: 'android', systemVersion: '4.4' }, 25],
+  ] as const)('on %s, pads the headers by the status bar and places each tab frame between header and tab bar', async (_on, device, bar) => {
+    app = await startApp({ device });
+    for (let i = 0; i < 5; i++) {
+      tabBar()[i]!.click();
+      await app.settle();
+      const header = i === 4 ? 0 : 44 + bar;
+      const frame = tabFrame(['index', 'pingou', 'cookbook', 'cart', 'user'][i]!)!;
+      expect(frame.rect, `tab ${i}`).toEqual({ x: 0, y: header, w: 375, h: 667 - header - 50 });
+      expect(frame.el.classList.contains('no-scrollbar')).toBe(true);
+    }
+    for (const h of app.page('index').root.querySelectorAll<HTMLElement>('.tab-header')) {
+      expect([h.style.height, h.style.paddingTop]).toEqual([`${44 + bar}px`, `${bar}px`]);
+    }
+  });
+
   it('sets the share texts per tab, and the member tab keeps those of the tab before', async () => {
     app = await startApp();
     const settings = app.rt('index').settings;
