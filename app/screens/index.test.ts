@@ -16,6 +16,7 @@ describe('root tab bar', () => {
     expect(app.$('index', '.tab-header.current')!.textContent).toContain('请输入商品名称');
     expect([...app.host.findWindow('root')!.frames.keys()]).toEqual(['index']);
     expect(app.platform.statusBarStyles).toEqual(['dark']);
+    expect(app.page('index').hasPlugin('searchBar')).toBe(true);
   });
 
   it('creates a tab frame on first choice, keeps it, and hides the others', async () => {

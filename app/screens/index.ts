@@ -111,5 +111,6 @@ export default function setup(rt: Runtime): void {
     );
 
   rt.page.expose('swHFB', (index: number) => swHFB(Number(index)));
+  rt.page.plugin('searchBar');
   swHFB(0);
 }
