@@ -48,5 +48,10 @@ describe('offline banner', () => {
     await app.settle();
     expect(app.host.topWindow()!.name).toBe('nonetwork/index_w');
     expect(app.page('nonetwork/index_f').root.textContent).toContain('请设置你的网络');
+    // The help frame is a content frame like any other: it shows the banner too, until online.
+    expect(banners('nonetwork/index_f')).toHaveLength(1);
+    app.platform.network.set(true);
+    await app.settle();
+    expect(banners('nonetwork/index_f')).toHaveLength(0);
   });
 });

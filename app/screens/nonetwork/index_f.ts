@@ -3,6 +3,7 @@ import { html, render } from 'lit';
 import type { Runtime } from '../../runtime/runtime.ts';
 
 export default function setup(rt: Runtime): void {
+  rt.monitoringLine();
   render(
     html`<div class="nonetwork-help">
       <section class="help-box">
