@@ -13,6 +13,8 @@ test.describe('root and tabs', () => {
     ] as const) {
       await tabs.filter({ hasText: label }).click();
       await expect(app.locator('.tab-header.current .header-title')).toHaveText(title);
+      // As drawn, with both blanks of "拼  购" kept (toHaveText alone folds blanks).
+      expect(await app.locator('.tab-header.current .header-title').evaluate((el: HTMLElement) => el.innerText)).toBe(title);
     }
     await tabs.filter({ hasText: '我的' }).click();
     await expect(app.locator('.tab-header:visible')).toHaveCount(0);
