@@ -29,4 +29,3 @@ export const paths = {
   cartSave: '/api/cart/saveOrUpdate.html',
 } as const;
 
-export type ApiPath = (typeof paths)[keyof typeof paths];
