@@ -94,12 +94,6 @@ export interface GoodsDetail {
   standard: Array<Record<string, string>>;
 }
 
-/** Cart type of the ordinary cart, sent with every cart call. */
-export const ORDINARY_CART = 5;
-
-/** Largest quantity of one cart line. */
-export const MAX_CART_NUM = 200;
-
 /**
  * The web site's welfare check ("/api/isWelfare.action"): a bare object, `{}` for a member
  * without a welfare account.

@@ -1,16 +1,27 @@
 /** The one answer shape of the shop server. `status` is 200 on success, 500 on refusal. */
-export interface Envelope<A = unknown, L = unknown> {
+export interface Status {
   status: number | string;
-  attr?: string | number;
-  appData?: Record<string, A>;
-  list?: L[];
+  /** The refusal's text for the member. */
   msg?: string;
+}
+
+/**
+ * An answer as the app reads it: the status, and the parts (`attr`, `appData`, `list`) that a
+ * success carries. Every part may be missing, since a refusal carries none.
+ */
+export type Reply<P extends object = object> = Status & Partial<P>;
+
+/** Any answer, as the server builds it. */
+export interface Envelope extends Status {
+  attr?: string | number;
+  appData?: object;
+  list?: unknown[];
 }
 
 export const OK = 200;
 export const REFUSED = 500;
 
 /** The app's success test: an answer is present and its status equals 200 by value. */
-export function isSuccess(answer: unknown): answer is Envelope {
-  return typeof answer === 'object' && answer !== null && Number((answer as Envelope).status) === OK;
+export function isSuccess<T>(answer: T | undefined | null): answer is NonNullable<T> & Status {
+  return typeof answer === 'object' && answer !== null && Number((answer as unknown as Status).status) === OK;
 }

@@ -1,6 +1,6 @@
 /** A member's cart: adding goods and counting what it holds. */
 import { sql } from 'kysely';
-import { MAX_CART_NUM } from '../../../protocol/catalogue.ts';
+import { MAX_CART_NUM } from '../../../protocol/rules.ts';
 import type { Db } from '../store/db.ts';
 import { Refusal } from '../http/envelope.ts';
 

@@ -1,0 +1,140 @@
+/**
+ * Every endpoint of the shop server, typed once: its path, its form fields and the answer the
+ * app reads. Each area adds its endpoints here; screens and routes take them from here.
+ */
+import type { Reply } from './envelope.ts';
+import { endpoint } from './endpoint.ts';
+import { field, optional } from './fields.ts';
+import type { MemberRecord } from './records.ts';
+import {
+  GOODS_SORTS,
+  type AreaImage,
+  type CategoryNode,
+  type GoodsCard,
+  type GoodsDetail,
+  type RecomBlock,
+  type RecommendedCategory,
+  type WelfareRecord,
+} from './catalogue.ts';
+import { CART_TYPE_MAX, CART_TYPE_MIN, GOODS_ID_PATTERN, SMS_PREFIXES, SMS_SUFFIXES } from './rules.ts';
+
+/** The member's account, as member-scoped calls name it. */
+const memberAccount = field.text({ max: 32 });
+const mobile = field.text({ max: 20 });
+const password = field.text({ max: 64 });
+const areaId = field.text({ max: 9, pattern: '^[0-9]+$' });
+const cartType = field.int({ min: CART_TYPE_MIN, max: CART_TYPE_MAX });
+
+/** What a member look-up by mobile tells: no more of the record than recovery needs. */
+export type MemberLookup = Pick<MemberRecord, 'memberid' | 'mobile'>;
+
+/** An answer whose `attr` is all the app reads. */
+type AttrReply = Reply<{ attr: string }>;
+
+export const api = {
+  // --- members ---
+  /** By account: the signed-in member's own record (none when the account is gone); by mobile: whether a member has it. */
+  loginFind: endpoint('/api/login/find.html', {
+    memberaccount: optional(field.text({ max: 64 })),
+    mobile: optional(mobile),
+  }).answers<Reply<{ appData: { user?: MemberRecord | MemberLookup } }>>(),
+  loginLogin: endpoint('/api/login/login.html', { username: field.text({ max: 64 }), password }).answers<
+    Reply<{ list: MemberRecord[] }>
+  >(),
+  loginLogout: endpoint('/api/login/logout.html', {}).answers<AttrReply>(),
+  loginRegist: endpoint('/api/login/appRegist.html', { mobile, memberpwd: password }).answers<AttrReply>(),
+  /** One change per call: the password (also in recovery), the mobile number, or one profile field. */
+  loginUpdate: endpoint('/api/login/update.html', {
+    memberid: field.int({ min: 1 }),
+    memberpwd: optional(password),
+    mobile: optional(mobile),
+    membername: optional(field.text({ max: 64 })),
+    sex: optional(field.choice(['0', '1', '2'])),
+    borningTime: optional(field.text({ max: 10 })),
+  }).answers<AttrReply>(),
+  /** Sends a code by SMS; `attr` is the send's id, never the code. */
+  smsSend: endpoint('/api/verify_code/send.html', {
+    mobile,
+    prefix: field.choice(SMS_PREFIXES),
+    suffix: field.choice(SMS_SUFFIXES),
+    type: field.choice(['1']),
+  }).answers<AttrReply>(),
+  /** Checks a typed code against a send; `attr` is an `SmsState`. */
+  smsCheck: endpoint('/api/verify_code/check.html', {
+    mobile,
+    sendId: field.text({ max: 64 }),
+    code: field.text({ max: 20 }),
+  }).answers<AttrReply>(),
+  /** On the web site: a bare object, empty for members without welfare (and for anyone else). */
+  welfareCheck: endpoint('/api/isWelfare.action', { memberId: optional(memberAccount) }, { domain: 'img' }).answers<
+    Partial<WelfareRecord>
+  >(),
+
+  // --- catalogue ---
+  homeImages: endpoint('/api/weix/imgs.html', { areaId, advSize: optional(field.int({ min: 1, max: 50 })) }).answers<
+    Reply<{ list: AreaImage[] }>
+  >(),
+  homeRecom: endpoint('/api/weix/recom.html', { areaId }).answers<Reply<{ appData: RecomBlock }>>(),
+  homeCategories: endpoint('/api/weix/category.html', {}).answers<Reply<{ list: RecommendedCategory[] }>>(),
+  goodsCategory: endpoint('/api/goods/category', {}).answers<Reply<{ list: CategoryNode[] }>>(),
+  goodsList: endpoint('/api/goods/list.html', {
+    goodsName: optional(field.text({ max: 50 })),
+    goodsClass: optional(field.text({ max: 20 })),
+    pageSize: field.int({ min: 1, max: 50 }),
+    pageNum: field.int({ min: 1, max: 100_000 }),
+    sort: optional(field.choice(GOODS_SORTS)),
+  }).answers<Reply<{ list: GoodsCard[] }>>(),
+  /** An empty id answers success without `appData`: the app shows its missing-goods page. */
+  goodsDetail: endpoint('/api/goods/detail.html', { goodsId: optional(field.text({ max: 20 })) }).answers<
+    Reply<{ appData: GoodsDetail }>
+  >(),
+  /** `attr` is the welfare price in yuan, "0" for none. */
+  welfarePrice: endpoint('/api/welfare/price.html', {
+    goodsId: field.text({ max: 20, pattern: GOODS_ID_PATTERN }),
+    expressTag: field.text({ max: 16 }),
+  }).answers<AttrReply>(),
+
+  // --- cart ---
+  /** `attr` is the number of units in the cart. */
+  cartNum: endpoint('/api/cart/cart_num.html', { memberId: memberAccount, cartType }, { member: { field: 'memberId', by: 'account' } }).answers<
+    Reply<{ attr: string | number }>
+  >(),
+  cartSave: endpoint(
+    '/api/cart/saveOrUpdate.html',
+    {
+      memberId: memberAccount,
+      goodsId: field.int({ min: 1 }),
+      cartType,
+      // The line's limit is checked against what it already holds, with the member's words.
+      buyNum: field.int({ min: 1, max: 100_000 }),
+      sales: optional(field.text({ max: 8 })),
+    },
+    { member: { field: 'memberId', by: 'account' } },
+  ).answers<AttrReply>(),
+
+  // --- checkout and orders (the calls the shared runtime already makes) ---
+  /** `attr` is the delivery-date markup: a run of option elements. */
+  sendDate: endpoint('/api/sys/sendDate.html', { goods: field.text({ max: 2000 }) }).answers<AttrReply>(),
+  defaultAddress: endpoint('/api/address/default.html', { memberId: memberAccount }, { member: { field: 'memberId', by: 'account' } }).answers<
+    Reply<{ list: Array<Record<string, unknown>> }>
+  >(),
+  /** `attr` is the shipping fee in yuan. */
+  sendFee: endpoint(
+    '/api/sys/sendFee.html',
+    {
+      memberId: memberAccount,
+      goods: field.text({ max: 2000 }),
+      cartType,
+      price: field.text({ max: 16 }),
+      weight: field.text({ max: 16 }),
+      sendAddrId: field.text({ max: 16 }),
+    },
+    { member: { field: 'memberId', by: 'account' } },
+  ).answers<AttrReply>(),
+  orderDetail: endpoint('/api/order/detail', { orderId: field.text({ max: 40 }) }).answers<Reply<{ appData: Record<string, unknown> }>>(),
+  /** `attr` is the balance in yuan. */
+  balance: endpoint('/api/account/balance.html', { memberId: memberAccount }, { member: { field: 'memberId', by: 'account' } }).answers<AttrReply>(),
+} as const;
+
+export type Api = typeof api;
+export type EndpointName = keyof Api;
