@@ -31,3 +31,14 @@ export const CART_TYPE_MAX = 99;
 
 /** Largest quantity of one cart line. */
 export const MAX_CART_NUM = 200;
+
+/**
+ * Refusals that mean the client holds no valid session for the member it names: the app
+ * then signs out, so the next gated action opens sign-in.
+ */
+export const SESSION_REFUSALS = {
+  notSignedIn: '请先登录',
+  notYours: '登录会员与请求的账号不符，请重新登录',
+} as const;
+export const isSessionRefusal = (msg: unknown): boolean =>
+  msg === SESSION_REFUSALS.notSignedIn || msg === SESSION_REFUSALS.notYours;
