@@ -23,9 +23,9 @@ export interface Endpoint<D extends FieldDecls = FieldDecls, A = unknown> {
   readonly path: string;
   readonly fields: D;
   readonly domain: Domain;
-  readonly member?: MemberScope<D>;
+  readonly member?: MemberScope;
   /** Never set: carries the answer's type. */
-  readonly answer?: (a: A) => void;
+  readonly answerType?: A;
 }
 
 interface Builder<D extends FieldDecls> {
