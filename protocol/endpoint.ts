@@ -23,7 +23,7 @@ export interface Endpoint<D extends FieldDecls = FieldDecls, A = unknown> {
   readonly path: string;
   readonly fields: D;
   readonly domain: Domain;
-  readonly member?: MemberScope;
+  readonly member?: { readonly field: string; readonly by: MemberScope['by'] };
   /** Never set: carries the answer's type. */
   readonly answerType?: A;
 }
