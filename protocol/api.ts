@@ -16,7 +16,7 @@ import {
   type RecommendedCategory,
   type WelfareRecord,
 } from './catalogue.ts';
-import { CART_TYPE_MAX, CART_TYPE_MIN, GOODS_ID_PATTERN, SMS_PREFIXES, SMS_SUFFIXES } from './rules.ts';
+import { CART_TYPE_MAX, CART_TYPE_MIN, SMS_PREFIXES, SMS_SUFFIXES } from './rules.ts';
 
 /** The member's account, as member-scoped calls name it. */
 const memberAccount = field.text({ max: 32 });
@@ -90,7 +90,8 @@ export const api = {
   >(),
   /** `attr` is the welfare price in yuan, "0" for none. */
   welfarePrice: endpoint('/api/welfare/price.html', {
-    goodsId: field.text({ max: 20, pattern: GOODS_ID_PATTERN }),
+    // Blanks around the id are forgiven; the server checks the id's digits after trimming.
+    goodsId: field.text({ max: 20 }),
     expressTag: field.text({ max: 16 }),
   }).answers<AttrReply>(),
 

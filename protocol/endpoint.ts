@@ -28,18 +28,22 @@ export interface Endpoint<D extends FieldDecls = FieldDecls, A = unknown> {
   readonly answerType?: A;
 }
 
-interface Builder<D extends FieldDecls> {
+/** A member-scoped endpoint's type keeps its scope, so the server's route can rely on it. */
+export type Scoped<S> = S extends MemberScope ? { readonly member: S } : unknown;
+
+interface Builder<D extends FieldDecls, S> {
   /** The answer's type as the app reads it. */
-  answers<A>(): Endpoint<D, A>;
+  answers<A>(): Endpoint<D, A> & Scoped<S>;
 }
 
-export function endpoint<const D extends FieldDecls>(
+export function endpoint<const D extends FieldDecls, const S extends MemberScope<D> | undefined = undefined>(
   path: string,
   fields: D,
-  opts: { domain?: Domain; member?: MemberScope<D> } = {},
-): Builder<D> {
+  opts: { domain?: Domain; member?: S } = {},
+): Builder<D, S> {
   const e = { path, fields, domain: opts.domain ?? 'api', ...(opts.member && { member: opts.member }) };
-  return { answers: () => e };
+  // The scope's type follows what was passed: present exactly when `opts.member` is.
+  return { answers: <A>() => e as Endpoint<D, A> & Scoped<S> };
 }
 
 export type AnswerOf<E> = E extends Endpoint<FieldDecls, infer A> ? A : never;
