@@ -1,6 +1,7 @@
 /** Where a picture link of the home screen leads: a product, a group-buy offer or a special pre-order. */
 import { getIdx } from '../runtime/text.ts';
 import type { Runtime } from '../runtime/runtime.ts';
+import { openGoodsDetail } from './goods.ts';
 
 export type LinkTarget =
   | { kind: 'product'; goodsId: string }
@@ -50,7 +51,7 @@ export function specialDetail(rt: Runtime, tuanId: string | number): void {
 export function indexLinkProduct(rt: Runtime, link: string | null | undefined): void {
   const target = parseLink(link);
   if (!target) return;
-  if (target.kind === 'product') rt.openGoodsDetail(target.goodsId);
+  if (target.kind === 'product') openGoodsDetail(rt, target.goodsId);
   else if (target.kind === 'pingou') pingouDetail(rt, target.id);
   else specialDetail(rt, target.tuanId);
 }

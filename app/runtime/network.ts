@@ -3,7 +3,7 @@ import { html, render } from 'lit';
 import { icon } from '../ui/icons.ts';
 import type { Runtime } from './runtime.ts';
 
-const TAB_BAR_HEIGHT = 50;
+import { TAB_BAR_HEIGHT } from './layout.ts';
 
 export function monitoringLine(rt: Runtime): void {
   offline(rt);

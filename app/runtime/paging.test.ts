@@ -1,6 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { startApp, type TestApp } from '../testing/harness.ts';
+import { endpoint } from '../../protocol/endpoint.ts';
+import { field } from '../../protocol/fields.ts';
+import type { Reply } from '../../protocol/envelope.ts';
+
+const numbers = endpoint('/list', { page: field.int(), pageSize: field.int() }).answers<Reply<{ list: number[] }>>();
 
 /** A root without the home screen, so only the test's own calls go out. */
 const QUIET_ROOT = 'blank_w';
@@ -22,9 +27,10 @@ async function list(total: number, size = 10, failPages: number[] = []) {
   const rt = app.rt('placeholder_f');
   const shown: number[] = [];
   const ends: boolean[] = [];
-  const pager = rt.pager<number>({
+  const pager = rt.pager({
     threshold: 100,
-    request: (page, done) => rt.ajaxPost('http://shop.test/list', { page, pageSize: size }, done),
+    endpoint: numbers,
+    fields: (page) => ({ page, pageSize: size }),
     items: (a) => a.list,
     show: (items, replace) => (replace ? shown.splice(0, shown.length, ...items) : shown.push(...items)),
     end: (empty) => ends.push(empty),

@@ -1,6 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { startApp, type TestApp } from '../testing/harness.ts';
+import { api } from '../../protocol/api.ts';
+import { endpoint } from '../../protocol/endpoint.ts';
+import type { Reply } from '../../protocol/envelope.ts';
+import { getDefAddr, getOrderDetail, getSendDate, getSendFee } from '../order/requests.ts';
+import { getMoney } from '../pay/balance.ts';
+import type { Runtime } from './runtime.ts';
+
+/** Endpoints of no particular shape, for the request path's own cases. */
+const plain = (path: string) => endpoint(path, {}).answers<Reply>();
 
 /** A root without the home screen, so only the test's own calls go out. */
 const QUIET_ROOT = 'blank_w';
@@ -28,11 +37,11 @@ describe('ajaxPost', () => {
   it('posts the fields as a form with the Authorization value and hands the answer to the callback', async () => {
     const rt = await frameRuntime(async () => ({ answer: { status: 200, attr: 3 } }));
     let got: unknown;
-    rt.ajaxPost(rt.settings.apiDomain + '/api/cart/cart_num.html', { memberId: 'TV1', cartType: 5, skip: undefined }, (a) => (got = a));
+    void rt.ajaxPost(api.goodsList, { pageSize: 5, pageNum: 1, goodsName: undefined }, (a) => (got = a));
     await app.settle();
     const [req] = app.platform.requests;
-    expect(req!.url).toBe('http://shop.test/api/cart/cart_num.html');
-    expect(req!.fields).toEqual({ memberId: 'TV1', cartType: '5' });
+    expect(req!.url).toBe('http://shop.test/api/goods/list.html');
+    expect(req!.fields).toEqual({ pageSize: '5', pageNum: '1' });
     expect(req!.headers.Authorization).toBe('test-auth');
     expect(got).toEqual({ status: 200, attr: 3 });
   });
@@ -41,8 +50,8 @@ describe('ajaxPost', () => {
     const held = heldTransport();
     const rt = await frameRuntime(held.transport);
     const order: string[] = [];
-    rt.ajaxPost('http://shop.test/a', {}, () => order.push('a'));
-    rt.ajaxPost('http://shop.test/b', {}, () => order.push('b'));
+    void rt.ajaxPost(plain('/a'), {}, () => order.push('a'));
+    void rt.ajaxPost(plain('/b'), {}, () => order.push('b'));
     await app.settle();
     const masks = () => rt.page.overlay.querySelectorAll('.loading-mask').length;
     expect(masks()).toBe(1);
@@ -57,7 +66,7 @@ describe('ajaxPost', () => {
 
   it('ends a running pull-to-refresh when the call ends', async () => {
     const rt = await frameRuntime(async () => ({ answer: { status: 200 } }));
-    rt.customRefresh(() => rt.ajaxPost('http://shop.test/x', {}));
+    rt.customRefresh(() => void rt.ajaxPost(plain('/x'), {}));
     rt.page.pullToRefresh();
     expect(rt.page.refreshing).toBe(true);
     await app.settle();
@@ -71,7 +80,7 @@ describe('failed calls', () => {
     app.platform.network.set(false);
     let failure: unknown;
     let answer: unknown = 'unset';
-    rt.ajaxPost('http://shop.test/api/goods/list.html', {}, (a, f) => ((answer = a), (failure = f)));
+    void rt.ajaxPost(plain('/api/goods/list.html'), {}, (a, f) => ((answer = a), (failure = f)));
     await app.settle();
     expect(answer).toBeUndefined();
     expect(failure).toMatchObject({ code: 0 });
@@ -96,7 +105,7 @@ describe('failed calls', () => {
     const rt = pick(app);
     const before = rt.page.scroller.innerHTML;
     app.platform.network.set(false);
-    rt.ajaxPost('http://shop.test/x', {});
+    void rt.ajaxPost(plain('/x'), {});
     await app.settle();
     expect(rt.page.scroller.querySelector('.retry-page')).toBeNull();
     expect(rt.page.scroller.innerHTML).toBe(before);
@@ -105,24 +114,30 @@ describe('failed calls', () => {
 
   it('any other failure in a content frame shows the busy alert', async () => {
     const rt = await frameRuntime(async () => ({ failure: { code: 2, statusCode: 502, msg: 'bad gateway' } }));
-    rt.ajaxPost('http://shop.test/x', {});
+    void rt.ajaxPost(plain('/x'), {});
     await app.settle();
     expect(app.dialogs.alerts()).toEqual([{ title: '网络请求', msg: '网络繁忙,请稍候再试喔~' }]);
   });
 });
 
 describe('request wrappers', () => {
-  it.each([
-    ['getSendDate', ["'1','2'"], '/api/sys/sendDate.html', { goods: "'1','2'" }],
-    ['getDefAddr', ['TV1'], '/api/address/default.html', { memberId: 'TV1' }],
-    ['getSendFee', [{ price: 88, cartType: 5, goods: "'1'", weight: 2, sendAddrId: 3, memberId: 'TV1' }], '/api/sys/sendFee.html', { price: '88', cartType: '5', goods: "'1'", weight: '2', sendAddrId: '3', memberId: 'TV1' }],
-    ['getOrderDetail', [42], '/api/order/detail', { orderId: '42' }],
-    ['getMoney', [], '/api/account/balance.html', { memberId: 'TV10000001' }],
-  ] as const)('%s posts to %s', async (name, args, path, fields) => {
+  type Wrapper = (rt: Runtime, done: () => void) => void;
+  it.each<[string, Wrapper, string, Record<string, string>]>([
+    ['getSendDate', (rt, done) => getSendDate(rt, "'1','2'", done), '/api/sys/sendDate.html', { goods: "'1','2'" }],
+    ['getDefAddr', (rt, done) => getDefAddr(rt, 'TV1', done), '/api/address/default.html', { memberId: 'TV1' }],
+    [
+      'getSendFee',
+      (rt, done) => getSendFee(rt, { price: 88, cartType: 5, goods: "'1'", weight: 2, sendAddrId: 3, memberId: 'TV1' }, done),
+      '/api/sys/sendFee.html',
+      { price: '88', cartType: '5', goods: "'1'", weight: '2', sendAddrId: '3', memberId: 'TV1' },
+    ],
+    ['getOrderDetail', (rt, done) => getOrderDetail(rt, 42, done), '/api/order/detail', { orderId: '42' }],
+    ['getMoney', (rt, done) => getMoney(rt, done), '/api/account/balance.html', { memberId: 'TV10000001' }],
+  ])('%s posts to %s', async (_name, call, path, fields) => {
     app = await startApp({ root: QUIET_ROOT, storage: { user: { memberaccount: 'TV10000001' } } });
     const rt = app.rt('placeholder_f');
     let answered = false;
-    (rt[name] as (...a: unknown[]) => void)(...args, () => (answered = true));
+    call(rt, () => (answered = true));
     await app.settle();
     const req = app.platform.requests.at(-1)!;
     expect(req.url).toBe('http://shop.test' + path);

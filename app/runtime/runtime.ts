@@ -1,28 +1,44 @@
 /**
  * The shared runtime every page loads: its own copy of the settings and member record, and
- * the operations screens use. Screens reach the host only through it.
+ * everything a screen may do. Screens reach the host only through it: dialogs, storage,
+ * windows and frames, named functions, app events, plug-ins, timers and server calls.
  */
 import type { MemberRecord } from '../../protocol/records.ts';
-import { paths } from '../../protocol/paths.ts';
+import type { AnswerOf } from '../../protocol/endpoint.ts';
+import { isMobile, isPassword } from '../../protocol/rules.ts';
 import type { HostPage } from '../host/page.ts';
-import type { Params } from '../host/types.ts';
+import type { Dialogs, DrawerOptions, Params, Rect } from '../host/types.ts';
+import type { PluginName, Plugins } from '../host/plugins/index.ts';
 import { createSettings, type Settings } from './settings.ts';
 import * as text from './text.ts';
 import * as request from './request.ts';
+import type { AnyEndpoint, Answer, Callback, CallFields } from './request.ts';
 import * as session from './session.ts';
 import * as windows from './windows.ts';
 import * as network from './network.ts';
 import { Pager, type PagerOptions } from './paging.ts';
-import * as cart from './cart.ts';
 import * as share from './share.ts';
+import { guarded, Latest, type GuardedAction } from './actions.ts';
+import type { AppEventName, AppEvents, WinFunctionName, WinFunctions } from './registry.ts';
 
-export type { Fields, Callback } from './request.ts';
+export type { Answer, Callback, CallFields } from './request.ts';
+
+/** A frame of this window, placed in a rectangle of it. */
+export interface FrameOptions {
+  name: string;
+  page: string;
+  rect: Rect;
+  pageParam?: Params;
+  bounces?: boolean;
+  scrollBars?: boolean;
+}
 
 export class Runtime {
   readonly settings: Settings;
   /** This page's copy of the member record (absent when signed out). */
   user: MemberRecord | undefined;
 
+  /** The host page behind this runtime: for the runtime's own modules, never for screens. */
   constructor(readonly page: HostPage) {
     this.settings = createSettings(page.platform.config.settings);
     this.user = session.readUser(this);
@@ -34,6 +50,19 @@ export class Runtime {
 
   get root(): HTMLElement {
     return this.page.root;
+  }
+
+  /** The page path, e.g. "product/detail_w". */
+  get path(): string {
+    return this.page.path;
+  }
+
+  get winWidth(): number {
+    return this.page.winWidth;
+  }
+
+  get winHeight(): number {
+    return this.page.winHeight;
   }
 
   // --- settings and text tools ---
@@ -60,36 +89,17 @@ export class Runtime {
 
   // --- server calls ---
 
-  ajaxPost(url: string, fields: request.Fields, callback?: request.Callback): void {
-    request.ajaxPost(this, url, fields, callback);
+  /** Calls an endpoint; the callback and the promise get its typed answer (nothing on failure). */
+  ajaxPost<E extends AnyEndpoint>(e: E, fields: CallFields<E>, callback?: Callback<E>): Promise<Answer<E>> {
+    return request.ajaxPost(this, e, fields, (answer, failure) => {
+      session.watchSession(this, answer);
+      callback?.(answer, failure);
+    });
   }
 
-  /** ajaxPost on the shop server's API: `path` is the path after `apiDomain`. */
-  api(path: string, fields: request.Fields, callback?: request.Callback): void {
-    request.ajaxPost(this, this.settings.apiDomain + path, fields, callback);
-  }
-
-  // --- request wrappers: a fixed path and field set, the caller's callback passed through ---
-
-  getSendDate(goods: string, callback?: request.Callback): void {
-    this.api(paths.sendDate, { goods }, callback);
-  }
-
-  getDefAddr(memberId: string, callback?: request.Callback): void {
-    this.api(paths.defaultAddress, { memberId }, callback);
-  }
-
-  getSendFee(fields: request.Fields, callback?: request.Callback): void {
-    this.api(paths.sendFee, fields, callback);
-  }
-
-  getOrderDetail(orderId: string | number, callback?: request.Callback): void {
-    this.api(paths.orderDetail, { orderId }, callback);
-  }
-
-  /** The member's balance; `attr` of the answer is the amount. */
-  getMoney(callback?: request.Callback): void {
-    this.api(paths.balance, { memberId: this.user?.memberaccount ?? '' }, callback);
+  /** A call whose answer is handled even after this page has gone; no loading, no retry page. */
+  postDetached<E extends AnyEndpoint>(e: E, fields: CallFields<E>, done?: (answer: AnswerOf<E>) => void): void {
+    request.postDetached(this, e, fields, done);
   }
 
   openLoading(): void {
@@ -98,6 +108,18 @@ export class Runtime {
 
   closeLoading(): void {
     request.closeLoading(this);
+  }
+
+  // --- the two action primitives ---
+
+  /** An action that runs once at a time: a double tap sends one request. */
+  guarded<A extends unknown[]>(action: (...args: A) => unknown): GuardedAction<A> {
+    return guarded(action);
+  }
+
+  /** Only the latest question's answer counts: `latest.next(handler)` for each question. */
+  latest(): Latest {
+    return new Latest();
   }
 
   // --- session ---
@@ -119,6 +141,11 @@ export class Runtime {
     return session.gate(this);
   }
 
+  /** The stored member record, read afresh from storage. */
+  readUser(): MemberRecord | undefined {
+    return session.readUser(this);
+  }
+
   openMyOrder(): void {
     if (this.gate()) this.openWin('order/list_w', 'order/list_w');
   }
@@ -137,7 +164,7 @@ export class Runtime {
 
   openCardUse(): void {
     if (!this.gate()) return;
-    this.page.openDrawerLayout({
+    this.openDrawerLayout({
       name: 'card/list_w',
       page: 'card/list_w',
       rightPane: { name: 'card/filter_w', page: 'card/filter_w' },
@@ -145,23 +172,47 @@ export class Runtime {
   }
 
   checkMobile(t: string): boolean {
-    return session.checkMobile(t);
+    return isMobile(t);
   }
 
   checkPwd(t: string): boolean {
-    return session.checkPwd(t);
+    return isPassword(t);
   }
 
-  /** The state of a typed code for the number the last code went to (the server checks it). */
-  checkSMS(code: string, mobile: string): Promise<session.SmsState> {
-    return session.checkSMS(this, code, mobile);
+  // --- dialogs, storage, plug-ins, timers ---
+
+  get dialogs(): Dialogs {
+    return this.page.dialogs;
   }
 
-  storeSmsCode(sendId: string): void {
-    session.storeSmsCode(this, sendId);
+  /** Local storage of JSON values, shared by every page of the app. */
+  get storage(): HostPage['storage'] {
+    return this.page.storage;
   }
 
-  // --- windows, frames, events ---
+  plugin<K extends PluginName>(name: K): Plugins[K] {
+    return this.page.plugin(name);
+  }
+
+  /** A timer of this page: it dies with the page. */
+  setTimeout(fn: () => void, ms: number): number {
+    return this.page.setTimeout(fn, ms);
+  }
+
+  setInterval(fn: () => void, ms: number): number {
+    return this.page.setInterval(fn, ms);
+  }
+
+  clearTimer(id: number): void {
+    this.page.clearTimer(id);
+  }
+
+  /** The host clock's time, in milliseconds. */
+  now(): number {
+    return this.page.now();
+  }
+
+  // --- windows and frames ---
 
   openWin(name: string, page: string): void {
     this.page.openWin({ name, page });
@@ -171,13 +222,30 @@ export class Runtime {
     this.page.openWin({ name, page, pageParam });
   }
 
-  /** Calls a named function of this window's own page (from a frame: its window page). */
-  byWinScript(fn: string, ...args: unknown[]): void {
-    this.page.callWin(fn, ...args);
+  openDrawerLayout(opts: DrawerOptions): void {
+    this.page.openDrawerLayout(opts);
   }
 
-  sendEve(name: string, payload?: Record<string, unknown>): void {
-    this.page.sendEvent(name, payload ?? {});
+  /** Closes this page's window, or the named one. */
+  closeWin(name?: string): void {
+    this.page.closeWin(name);
+  }
+
+  /** Whether this page's window is the topmost one (the one the member sees). */
+  isTopWindow(): boolean {
+    return this.page.host.topWindow() === this.page.win;
+  }
+
+  openFrame(opts: FrameOptions): void {
+    this.page.openFrame(opts);
+  }
+
+  setFrameHidden(name: string, hidden: boolean): void {
+    this.page.setFrameHidden(name, hidden);
+  }
+
+  closeFrame(name: string): void {
+    this.page.closeFrame(name);
   }
 
   exit(title: string, message: string): void {
@@ -187,6 +255,34 @@ export class Runtime {
   reload(): void {
     this.page.reload();
   }
+
+  // --- named functions and app events ---
+
+  /** Offers a function of this page to its window's pages under its registered name. */
+  expose<K extends WinFunctionName>(name: K, fn: WinFunctions[K]): void {
+    this.page.expose(name, fn as (...args: never[]) => unknown);
+  }
+
+  /** Calls a named function of this window's own page (from a frame: its window page). */
+  byWinScript<K extends WinFunctionName>(name: K, ...args: Parameters<WinFunctions[K]>): void {
+    this.page.callWin(name, ...args);
+  }
+
+  /** Calls a named function of one of this window's frames. */
+  byFrameScript<K extends WinFunctionName>(frame: string, name: K, ...args: Parameters<WinFunctions[K]>): void {
+    this.page.callFrame(frame, name, ...args);
+  }
+
+  sendEve<K extends AppEventName>(name: K, ...payload: AppEvents[K] extends Record<string, never> ? [] : [AppEvents[K]]): void {
+    this.page.sendEvent(name, (payload[0] ?? {}) as Record<string, unknown>);
+  }
+
+  /** Listens to an app event for as long as this page lives. */
+  on<K extends AppEventName>(name: K, listener: (value: AppEvents[K]) => void): void {
+    this.page.addEventListener(name, (e) => listener(e.value as AppEvents[K]));
+  }
+
+  // --- page tools ---
 
   stopBubble(e: Event): void {
     e.stopPropagation();
@@ -212,37 +308,27 @@ export class Runtime {
     windows.customRefresh(this, handler);
   }
 
+  /** Scrolls this page back to its top at once. */
+  scrollToTop(): void {
+    this.page.scroller.scrollTo({ top: 0 });
+  }
+
+  /** Ends a running pull-to-refresh. */
+  refreshDone(): void {
+    this.page.refreshHeaderLoadDone();
+  }
+
   getStatusBarH(): number {
     return windows.statusBarHeight(this.page.device);
   }
 
+  setStatusBarStyle(style: 'dark' | 'light'): void {
+    this.page.platform.setStatusBarStyle(style);
+  }
+
   /** A list that pages on the host's scroll-to-bottom event. */
-  pager<T>(opts: PagerOptions<T>): Pager<T> {
+  pager<E extends AnyEndpoint, T>(opts: PagerOptions<E, T>): Pager<E, T> {
     return new Pager(this, opts);
-  }
-
-  /** The stored member record, read afresh from storage. */
-  readUser(): MemberRecord | undefined {
-    return session.readUser(this);
-  }
-
-  // --- catalogue and cart ---
-
-  openGoodsDetail(goodsId: string | number): void {
-    cart.openGoodsDetail(this, goodsId);
-  }
-
-  /** Asks for the member's cart count and hands it to `badge`. */
-  getCartNum(badge?: (count: string) => void): void {
-    cart.getCartNum(this, badge);
-  }
-
-  addCart(goodsId: string | number): void {
-    cart.addCart(this, goodsId);
-  }
-
-  nowBuy(goodsId: string | number): void {
-    cart.nowBuy(this, goodsId);
   }
 
   // --- sharing ---

@@ -1,5 +1,6 @@
 /** The shared runtime's settings. Every page gets its own copy when it loads. */
 import type { AppConfig } from '../../protocol/records.ts';
+import { CartType } from '../../protocol/rules.ts';
 import logo from '../image/logo.svg';
 
 export const DEFAULT_SHARE_TITLE =
@@ -67,7 +68,7 @@ export function createSettings(config: AppConfig['settings']): Settings {
     smsTag: 'smsCode',
     freePrice: 199.0,
     maxNum: 200,
-    cartType: 5,
+    cartType: CartType.Ordinary,
     exitStatus: false,
     alipayStatus: true,
     wxStatus: true,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { scriptedTransport, startApp, type StartOptions, type TestApp } from '../testing/harness.ts';
-import { paths } from '../../protocol/paths.ts';
+import { api } from '../../protocol/api.ts';
 import { APP_LOGO } from './share.ts';
 import { DEFAULT_SHARE_DESC, DEFAULT_SHARE_TITLE } from './settings.ts';
 
@@ -25,7 +25,7 @@ async function choose(item: '微信好友' | '微信朋友圈' | '点击取消')
 }
 
 const detailShop = scriptedTransport({
-  [paths.goodsDetail]: {
+  [api.goodsDetail.path]: {
     status: 200,
     appData: {
       goods: { goodsId: 5, goodsName: '智利车厘子', mallPrice: '59.90', retailPrice: '79.00', goodsUnit: '盒', goodsDesc: '' },

@@ -4,12 +4,11 @@
  */
 import { html, render } from 'lit';
 import type { Runtime } from '../runtime/runtime.ts';
-import { sharePrompt } from '../runtime/share.ts';
+import { TAB_BAR_HEIGHT } from '../runtime/layout.ts';
 import { icon, type IconName } from '../ui/icons.ts';
 
 const TAB_HEADER_HEIGHT = 44;
-/** Tab bar: 49-point items under a 1-point line. */
-export const TAB_BAR_HEIGHT = 50;
+export { TAB_BAR_HEIGHT } from '../runtime/layout.ts';
 
 interface Tab {
   label: string;
@@ -32,14 +31,14 @@ export const TABS: readonly Tab[] = [
 export default function setup(rt: Runtime): void {
   const statusBar = rt.getStatusBarH();
   // The app draws under the system status bar, with dark status-bar text.
-  rt.page.platform.setStatusBarStyle('dark');
+  rt.setStatusBarStyle('dark');
   const defaultShareTitle = rt.settings.shareTitle;
   let current = 0;
 
   const headerHeight = (i: number) => (TABS[i]?.header ? TAB_HEADER_HEIGHT + statusBar : 0);
 
   const serch = () => {
-    rt.page.plugin('searchBar').open(
+    rt.plugin('searchBar').open(
       {
         text: ' ',
         placeholder: '请输入商品名称',
@@ -65,11 +64,11 @@ export default function setup(rt: Runtime): void {
       rt.settings.shareUrl = rt.settings.wxDomain + (tab.share?.link ?? '');
     }
     const y = headerHeight(index);
-    for (const t of TABS) rt.page.setFrameHidden(t.frame, true);
-    rt.page.openFrame({
+    for (const t of TABS) rt.setFrameHidden(t.frame, true);
+    rt.openFrame({
       name: tab.frame,
       page: tab.page,
-      rect: { x: 0, y, w: rt.page.winWidth, h: rt.page.winHeight - y - TAB_BAR_HEIGHT },
+      rect: { x: 0, y, w: rt.winWidth, h: rt.winHeight - y - TAB_BAR_HEIGHT },
       scrollBars: false,
     });
   };
@@ -77,12 +76,12 @@ export default function setup(rt: Runtime): void {
   const searchHeader = () =>
     html`<button class="search-class" aria-label="分类" @click=${classAll}>${icon('grid', 22)}</button>
       <button class="search-box" @click=${serch}>${icon('search', 16)}<span>请输入商品名称</span></button>
-      <button class="header-share" aria-label="分享" @click=${() => sharePrompt(rt)}>${icon('share', 20)}</button>`;
+      <button class="header-share" aria-label="分享" @click=${() => rt.sharePrompt()}>${icon('share', 20)}</button>`;
 
   const titleHeader = (title: string) =>
     html`<span class="header-side"></span>
       <h1 class="header-title">${title}</h1>
-      <button class="header-side header-share" aria-label="分享" @click=${() => sharePrompt(rt)}>${icon('share', 20)}</button>`;
+      <button class="header-side header-share" aria-label="分享" @click=${() => rt.sharePrompt()}>${icon('share', 20)}</button>`;
 
   const draw = () =>
     render(
@@ -110,7 +109,7 @@ export default function setup(rt: Runtime): void {
       rt.root,
     );
 
-  rt.page.expose('swHFB', (index: number) => swHFB(Number(index)));
-  rt.page.plugin('searchBar');
+  rt.expose('swHFB', (index) => swHFB(Number(index)));
+  rt.plugin('searchBar');
   swHFB(0);
 }

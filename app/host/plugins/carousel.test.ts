@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import Swiper from 'swiper';
 import { scriptedTransport, startApp, type TestApp } from '../../testing/harness.ts';
-import { paths } from '../../../protocol/paths.ts';
+import { api } from '../../../protocol/api.ts';
 
 let app: TestApp;
 afterEach(() => app?.stop());
@@ -12,7 +12,7 @@ const swiperOf = (el: Element | null) => (el as (HTMLElement & { swiper?: Swiper
 
 describe('carousel plug-in', () => {
   it('runs the home carousels endlessly every 2000 ms with 800 ms transitions and tappable dots, on after a swipe', async () => {
-    app = await startApp({ transport: scriptedTransport({ [paths.homeImages]: slides(3) }) });
+    app = await startApp({ transport: scriptedTransport({ [api.homeImages.path]: slides(3) }) });
     const swiper = swiperOf(app.$('main/index', '.top-carousel'))!;
     expect(swiper.params).toMatchObject({ speed: 800, loop: true, slidesPerView: 1 });
     expect(swiper.params.autoplay).toMatchObject({ delay: 2000, disableOnInteraction: false });
@@ -31,7 +31,7 @@ describe('carousel plug-in', () => {
     let blocks = 3;
     const category = { images: [{ title_desc: '<em>进口</em>水果', goods_img: '/upload/c.jpg' }], goods: [] };
     app = await startApp({
-      transport: scriptedTransport({ [paths.homeCategories]: () => ({ status: 200, list: Array.from({ length: blocks }, () => category) }) }),
+      transport: scriptedTransport({ [api.homeCategories.path]: () => ({ status: 200, list: Array.from({ length: blocks }, () => category) }) }),
     });
     const strips = [...app.page('main/index').root.querySelectorAll('.category-block .goods-strip')].map((el) => swiperOf(el)!);
     expect(strips).toHaveLength(3);
@@ -46,7 +46,7 @@ describe('carousel plug-in', () => {
     const destroy = vi.spyOn(Swiper.prototype, 'destroy');
     app = await startApp({
       transport: scriptedTransport({
-        [paths.goodsDetail]: {
+        [api.goodsDetail.path]: {
           status: 200,
           appData: {
             goods: { goodsId: 5, goodsName: '车厘子', mallPrice: '1', retailPrice: '2', goodsUnit: '盒', goodsDesc: '' },

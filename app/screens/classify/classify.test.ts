@@ -2,14 +2,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { scriptedTransport, serverTransport, startApp, type TestApp } from '../../testing/harness.ts';
 import { createTestServer } from '../../../server/src/testing.ts';
-import { paths } from '../../../protocol/paths.ts';
+import { api } from '../../../protocol/api.ts';
 
 let app: TestApp;
 afterEach(() => app?.stop());
 
 const TREE = 'classify/classify_f';
 const tree = scriptedTransport({
-  [paths.goodsCategory]: {
+  [api.goodsCategory.path]: {
     status: 200,
     list: [
       { tId: '12', tName: '进口水果', upId: '1', idxkey: 1 },
@@ -17,7 +17,7 @@ const tree = scriptedTransport({
       { tId: '13', tName: '有机蔬菜', upId: '1', idxkey: 1 },
     ],
   },
-  [paths.goodsList]: { status: 200, list: [] },
+  [api.goodsList.path]: { status: 200, list: [] },
 });
 const marked = () => [...app.page(TREE).root.querySelectorAll('.current')].map((e) => e.textContent!.trim().split(/\s+/)[0]);
 

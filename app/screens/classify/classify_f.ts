@@ -5,7 +5,7 @@
 import '../../styles/catalogue.css';
 import { html, render } from 'lit';
 import { isSuccess } from '../../../protocol/envelope.ts';
-import { paths } from '../../../protocol/paths.ts';
+import { api } from '../../../protocol/api.ts';
 import type { CategoryNode } from '../../../protocol/catalogue.ts';
 import type { Runtime } from '../../runtime/runtime.ts';
 import { startFrame } from '../../runtime/windowPage.ts';
@@ -48,9 +48,9 @@ export default function setup(rt: Runtime): void {
 
   startFrame(rt, { refresh: () => rt.reload() });
   draw();
-  rt.api(paths.goodsCategory, {}, (answer) => {
-    if (isSuccess(answer) && Array.isArray(answer.list) && answer.list.length) {
-      boxes = buildTree(answer.list as CategoryNode[]);
+  void rt.ajaxPost(api.goodsCategory, {}, (answer) => {
+    if (isSuccess(answer) && answer.list?.length) {
+      boxes = buildTree(answer.list);
       draw();
     }
   });

@@ -7,11 +7,10 @@ export const CLOSE_DELAY_MS = 800;
 
 export default function setup(rt: Runtime): void {
   windowPage(rt, { title: '分类列表', frame: 'classify/classify_f', frameName: 'classify_f' });
-  rt.page.addEventListener('classifyTap', (e) => {
+  rt.on('classifyTap', ({ goodsClass }) => {
     // Only the window on top answers: the chooser may be open above this window.
-    if (rt.page.host.topWindow() !== rt.page.win) return;
-    const goodsClass = String(e.value.goodsClass ?? ' ');
+    if (!rt.isTopWindow()) return;
     rt.openWinParam('product/list_w', 'product/list_w', { goodsName: '', goodsClass });
-    rt.page.setTimeout(() => rt.page.closeWin(), CLOSE_DELAY_MS);
+    rt.setTimeout(() => rt.closeWin(), CLOSE_DELAY_MS);
   });
 }

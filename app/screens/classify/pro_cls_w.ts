@@ -4,9 +4,9 @@ import { windowPage } from '../../runtime/windowPage.ts';
 
 export default function setup(rt: Runtime): void {
   windowPage(rt, { title: '选择分类', frame: 'classify/classify_f', frameName: 'classify_f' });
-  rt.page.addEventListener('classifyTap', (e) => {
-    if (rt.page.host.topWindow() !== rt.page.win) return;
-    rt.sendEve('selectCls', { goodsClass: String(e.value.goodsClass ?? ' ') });
-    rt.page.closeWin();
+  rt.on('classifyTap', ({ goodsClass }) => {
+    if (!rt.isTopWindow()) return;
+    rt.sendEve('selectCls', { goodsClass });
+    rt.closeWin();
   });
 }

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { scriptedTransport, serverTransport, startApp, type TestApp } from '../../testing/harness.ts';
 import { createTestServer } from '../../../server/src/testing.ts';
-import { paths } from '../../../protocol/paths.ts';
+import { api } from '../../../protocol/api.ts';
 
 let app: TestApp;
 afterEach(() => app?.stop());
@@ -15,8 +15,8 @@ describe('home tab on the demo shop', () => {
   it('fills every block, and a pull-to-refresh leaves one set of category blocks and one strip per themed block', async () => {
     const server = await createTestServer();
     app = await startApp({ transport: serverTransport(server.app) });
-    const categories = (await server.post(paths.homeCategories)).list.length;
-    const top = (await server.post(paths.homeImages, { areaId: '85', advSize: '10' })).list.length;
+    const categories = (await server.post(api.homeCategories.path)).list.length;
+    const top = (await server.post(api.homeImages.path, { areaId: '85', advSize: '10' })).list.length;
     const counts = () => ({
       themedStrips: all('.themed .goods-strip').length,
       themedCards: all('.themed').map((b) => b.querySelectorAll('.goods-card').length),
@@ -43,7 +43,7 @@ describe('home tab on the demo shop', () => {
 
   it('refreshes the stored member record at start when a member is signed in', async () => {
     app = await startApp({ transport: scriptedTransport({}), storage: { user: { memberaccount: 'TV10000001' } } });
-    expect(app.platform.requests.filter((r) => r.url.endsWith(paths.loginFind)).map((r) => r.fields)).toEqual([
+    expect(app.platform.requests.filter((r) => r.url.endsWith(api.loginFind.path)).map((r) => r.fields)).toEqual([
       { memberaccount: 'TV10000001' },
     ]);
   });
@@ -52,7 +52,7 @@ describe('home tab on the demo shop', () => {
 describe('home tab links and entries', () => {
   const scripted = () =>
     scriptedTransport({
-      [paths.homeImages]: (f: Record<string, string>) =>
+      [api.homeImages.path]: (f: Record<string, string>) =>
         f.areaId === '85'
           ? {
               status: 200,
@@ -64,14 +64,14 @@ describe('home tab links and entries', () => {
               ],
             }
           : { status: 200, list: [] },
-      [paths.homeRecom]: (f: Record<string, string>) => ({
+      [api.homeRecom.path]: (f: Record<string, string>) => ({
         status: 200,
         appData: {
           images: [{ goods_img: `/upload/banner-${f.areaId}.jpg`, link: f.areaId === '72' ? '/goods/form?id=42' : '' }],
           goods: [{ goods_id: 900 + Number(f.areaId), goods_img: '/upload/g.jpg', goods_name: '有机菠菜 300g', mall_price: '9.90' }],
         },
       }),
-      [paths.homeCategories]: { status: 500, msg: '维护中' },
+      [api.homeCategories.path]: { status: 500, msg: '维护中' },
     });
 
   it.each([

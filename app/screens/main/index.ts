@@ -5,12 +5,13 @@
 import '../../styles/catalogue.css';
 import { html, render, type TemplateResult } from 'lit';
 import { isSuccess } from '../../../protocol/envelope.ts';
-import { paths } from '../../../protocol/paths.ts';
-import type { AreaGoods, AreaImage, RecomBlock, RecommendedCategory } from '../../../protocol/catalogue.ts';
+import { api } from '../../../protocol/api.ts';
+import type { AreaGoods, AreaImage, RecommendedCategory } from '../../../protocol/catalogue.ts';
 import type { Runtime } from '../../runtime/runtime.ts';
 import { startFrame } from '../../runtime/windowPage.ts';
 import { indexLinkProduct } from '../../catalogue/links.ts';
-import { goodsCard, listOf } from '../../catalogue/goods.ts';
+import { goodsCard } from '../../catalogue/goods.ts';
+import { nowBuy } from '../../cart/cart.ts';
 import { icon, type IconName } from '../../ui/icons.ts';
 import logo from '../../image/logo.svg';
 
@@ -60,8 +61,10 @@ export default function setup(rt: Runtime): void {
     { label: '拼  拼  乐', icon: 'party', tone: 'green', run: () => rt.openWin('pinhappy', 'pinhappy/list_w') },
   ];
 
+  /** One buy-now at a time: a double tap on "立即购买" adds one unit. */
+  const buy = rt.guarded((_e: Event, goodsId: number) => nowBuy(rt, goodsId));
   const strip = (goods: AreaGoods[]) =>
-    html`<div class="goods-strip"><div class="swiper-wrapper">${goods.map((g) => goodsCard(rt, g))}</div></div>`;
+    html`<div class="goods-strip"><div class="swiper-wrapper">${goods.map((g) => goodsCard(rt, g, buy))}</div></div>`;
 
   const themedBlock = (b: Themed): TemplateResult => html`<section class="home-block themed" data-area=${b.area}>
     <div class="block-heading ${b.onHeading ? 'tappable' : ''}" @click=${() => b.onHeading?.()}>
@@ -114,13 +117,13 @@ export default function setup(rt: Runtime): void {
       </div>`,
       rt.root,
     );
-    rt.page.plugin('carousel').strips(rt.root.querySelectorAll<HTMLElement>('.goods-strip'));
+    rt.plugin('carousel').strips(rt.root.querySelectorAll<HTMLElement>('.goods-strip'));
   };
 
   const fillCarousel = (selector: string, list: AreaImage[]) => {
     const el = rt.root.querySelector<HTMLElement>(selector);
     if (!el) return;
-    rt.page.plugin('carousel').open(el, {
+    rt.plugin('carousel').open(el, {
       ...CAROUSEL,
       images: list.map((a) => rt.imgSrc(a.goods_img)),
       onTap: (i) => indexLinkProduct(rt, list[i]?.link),
@@ -128,20 +131,20 @@ export default function setup(rt: Runtime): void {
   };
 
   const pageInit = () => {
-    rt.api(paths.homeImages, { areaId: '85', advSize: '10' }, (answer) => {
-      if (isSuccess(answer)) fillCarousel('.top-carousel', listOf<AreaImage>(answer));
+    void rt.ajaxPost(api.homeImages, { areaId: '85', advSize: '10' }, (answer) => {
+      if (isSuccess(answer)) fillCarousel('.top-carousel', answer.list ?? []);
     });
-    rt.api(paths.homeImages, { areaId: '76', advSize: '2' }, (answer) => {
-      const list = isSuccess(answer) ? listOf<AreaImage>(answer) : [];
+    void rt.ajaxPost(api.homeImages, { areaId: '76', advSize: '2' }, (answer) => {
+      const list = (isSuccess(answer) && answer.list) || [];
       if (list.length) {
         adverts = list;
         draw();
       }
     });
     const recom = (area: string) =>
-      rt.api(paths.homeRecom, { areaId: area }, (answer) => {
-        const data = answer?.appData as RecomBlock | undefined;
-        if (!isSuccess(answer) || !data) return;
+      rt.ajaxPost(api.homeRecom, { areaId: area }, (answer) => {
+        const data = isSuccess(answer) ? answer.appData : undefined;
+        if (!data) return;
         const block = themed[area]!;
         if (data.images?.[0]) block.banner = data.images[0];
         block.goods = Array.isArray(data.goods) ? data.goods : [];
@@ -149,13 +152,13 @@ export default function setup(rt: Runtime): void {
       });
     recom('72');
     recom('71');
-    rt.api(paths.homeImages, { areaId: '78', advSize: '10' }, (answer) => {
-      if (isSuccess(answer)) fillCarousel('.hot-carousel', listOf<AreaImage>(answer));
+    void rt.ajaxPost(api.homeImages, { areaId: '78', advSize: '10' }, (answer) => {
+      if (isSuccess(answer)) fillCarousel('.hot-carousel', answer.list ?? []);
     });
     recom('73');
     recom('74');
-    rt.api(paths.homeCategories, {}, (answer) => {
-      const list = isSuccess(answer) ? listOf<RecommendedCategory>(answer) : [];
+    void rt.ajaxPost(api.homeCategories, {}, (answer) => {
+      const list = (isSuccess(answer) && answer.list) || [];
       if (list.length) {
         categories = list;
         draw();
@@ -168,7 +171,7 @@ export default function setup(rt: Runtime): void {
   startFrame(rt, {
     refresh: () => {
       pageInit();
-      rt.page.refreshHeaderLoadDone();
+      rt.refreshDone();
     },
   });
   pageInit();

@@ -3,7 +3,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { scriptedTransport, serverTransport, startApp, type TestApp } from '../../testing/harness.ts';
 import { createTestServer, type TestServer } from '../../../server/src/testing.ts';
-import { paths } from '../../../protocol/paths.ts';
+import { api } from '../../../protocol/api.ts';
 
 let app: TestApp;
 afterEach(() => app?.stop());
@@ -12,7 +12,7 @@ const WIN = 'product/detail_w';
 const FRAME = 'product/detail_f';
 const footer = (sel: string) => app.$(WIN, sel) as HTMLButtonElement;
 const badge = () => footer('.cart-badge').textContent!.trim();
-const cartSaves = () => app.platform.requests.filter((r) => r.url.endsWith(paths.cartSave)).map((r) => r.fields);
+const cartSaves = () => app.platform.requests.filter((r) => r.url.endsWith(api.cartSave.path)).map((r) => r.fields);
 
 let server: TestServer;
 /** A goods id of the demo shop sold in several sizes, and the other sizes' ids and labels. */
@@ -24,14 +24,14 @@ beforeAll(async () => {
   server = await createTestServer();
   const ids: number[] = [];
   for (let pageNum = 1; pageNum <= 6; pageNum++) {
-    const page = await server.post(paths.goodsList, { goodsName: '', goodsClass: ' ', pageSize: 10, pageNum, sort: 'create_date desc' });
+    const page = await server.post(api.goodsList.path, { goodsName: '', goodsClass: ' ', pageSize: 10, pageNum, sort: 'create_date desc' });
     ids.push(...page.list.map((g: { goodsId: number }) => g.goodsId));
   }
   for (const id of ids) {
-    const price = (await server.post(paths.welfarePrice, { goodsId: String(id), expressTag: '0.88' })).attr;
+    const price = (await server.post(api.welfarePrice.path, { goodsId: String(id), expressTag: '0.88' })).attr;
     if (!welfare && Number(price) > 0) welfare = { id: String(id), price };
     if (sized) continue;
-    const detail = (await server.post(paths.goodsDetail, { goodsId: String(id) })).appData;
+    const detail = (await server.post(api.goodsDetail.path, { goodsId: String(id) })).appData;
     const specs = Object.entries((detail?.standard?.[0] ?? {}) as Record<string, string>);
     if (specs.length > 1) sized = { id: String(id), others: specs.filter(([k]) => k !== String(id)) };
   }
@@ -40,8 +40,8 @@ beforeAll(async () => {
 /** Signs in through the server as the sign-in screen does, keeping the session in the app's transport. */
 async function signIn(username: string, password: string, welfare?: string) {
   const rt = app.rt('index');
-  const answer = await new Promise<any>((resolve) => rt.api(paths.loginLogin, { username, password }, resolve));
-  app.platform.storage.set('user', answer.list[0]);
+  const answer = await rt.ajaxPost(api.loginLogin, { username, password });
+  app.platform.storage.set('user', answer!.list![0]);
   if (welfare) app.platform.storage.set('expressTag', welfare);
 }
 
@@ -83,7 +83,7 @@ describe('product detail on the demo shop', () => {
     // A pull shows the goods the window was opened with again.
     app.page(FRAME).pullToRefresh();
     await app.settle();
-    expect(app.platform.requests.filter((r) => r.url.endsWith(paths.goodsDetail)).at(-1)!.fields).toEqual({ goodsId: sized.id });
+    expect(app.platform.requests.filter((r) => r.url.endsWith(api.goodsDetail.path)).at(-1)!.fields).toEqual({ goodsId: sized.id });
   });
 
   it('"立即购买" adds one unit and opens the checkout with the goods id in single quotes', async () => {
@@ -97,7 +97,7 @@ describe('product detail on the demo shop', () => {
 
   it('shows the welfare price to the welfare member', async () => {
     await openDetail(welfare.id, ['福利会员', 'fuli123', '0.88']);
-    const asked = app.platform.requests.filter((r) => r.url.endsWith(paths.welfarePrice));
+    const asked = app.platform.requests.filter((r) => r.url.endsWith(api.welfarePrice.path));
     expect(asked.map((r) => r.fields)).toEqual([{ goodsId: welfare.id, expressTag: '0.88' }]);
     expect(app.$(FRAME, '.price-cell.welfare')!.textContent!.replace(/\s+/g, '')).toMatch(new RegExp(`^福利价¥${welfare.price}/`));
   });
@@ -114,7 +114,7 @@ describe('product detail on the demo shop', () => {
     await signIn('小鲜', 'demo123');
     app.rt(WIN).sendEve('loginSuc');
     await app.settle();
-    expect(app.platform.requests.filter((r) => r.url.endsWith(paths.cartNum)).map((r) => r.fields)).toEqual([
+    expect(app.platform.requests.filter((r) => r.url.endsWith(api.cartNum.path)).map((r) => r.fields)).toEqual([
       { memberId: 'TV10000001', cartType: '5' },
     ]);
     expect(cartSaves()).toEqual([]);
@@ -139,7 +139,7 @@ describe('product detail answers', () => {
     const ran: string[] = [];
     (window as unknown as { __ran: (s: string) => void }).__ran = (s) => ran.push(s);
     await open({
-      [paths.goodsDetail]: goods(
+      [api.goodsDetail.path]: goods(
         `<p>新鲜<b>直达</b></p><script>window.__ran('script')</script>` +
           `<img src="/upload/desc/5.jpg" onerror="window.__ran('onerror')"><img src='/img/x.jpg' onload="window.__ran('onload')">` +
           `<a href="javascript:window.__ran('link')">看看</a><object data="https://example.org/x.swf"></object>`,
@@ -157,7 +157,7 @@ describe('product detail answers', () => {
   });
 
   it('shows one slide per picture and leaves the size row empty without sizes', async () => {
-    await open({ [paths.goodsDetail]: goods('') });
+    await open({ [api.goodsDetail.path]: goods('') });
     expect(app.page(FRAME).root.querySelectorAll('.detail-pics .swiper-slide img')).toHaveLength(2);
     expect(app.page(FRAME).root.querySelectorAll('.spec')).toHaveLength(0);
     expect(app.$(FRAME, '.detail-prices')!.textContent!.replace(/\s+/g, '')).toBe('商城价¥59.90/盒市场价¥79.00/盒');
@@ -168,7 +168,7 @@ describe('product detail answers', () => {
     ['no pictures', { status: 200, appData: { ...goods('').appData, images: [] } }],
     ['no goods', { status: 200, appData: { images: [{ imgSrc: '/upload/a.jpg' }], standard: [] } }],
   ])('with %s shows "商品过期不存在" and disables both buy buttons; the cart button still works', async (_, answer) => {
-    await open({ [paths.goodsDetail]: answer });
+    await open({ [api.goodsDetail.path]: answer });
     expect(app.$(FRAME, '.detail-missing')!.textContent).toContain('商品过期不存在');
     expect([footer('.footer-add').disabled, footer('.footer-buy').disabled]).toEqual([true, true]);
     footer('.footer-cart').click();
@@ -182,7 +182,7 @@ describe('product detail answers', () => {
     ['52.71', true],
   ])('a welfare price of %s is shown: %s', async (attr, shown) => {
     await open(
-      { [paths.goodsDetail]: goods(''), [paths.welfarePrice]: { status: 200, attr }, [paths.cartNum]: { status: 200, attr: 3 } },
+      { [api.goodsDetail.path]: goods(''), [api.welfarePrice.path]: { status: 200, attr }, [api.cartNum.path]: { status: 200, attr: 3 } },
       { user: { memberaccount: 'TV10000002' }, expressTag: '0.88' },
     );
     expect(app.$(FRAME, '.price-cell.welfare') !== null).toBe(shown);
@@ -202,11 +202,11 @@ describe('product detail answers', () => {
       storage: { user: { memberaccount: 'TV10000001' } },
       transport: async (url, body) => {
         const id = new URLSearchParams(body).get('goodsId') ?? '';
-        if (url.endsWith(paths.goodsDetail)) {
+        if (url.endsWith(api.goodsDetail.path)) {
           if (id !== '5') await new Promise<void>((release) => held.set(id, release));
           return { answer: detail(id) };
         }
-        if (url.endsWith(paths.cartNum) || url.endsWith(paths.cartSave)) return { answer: { status: 200, attr: 0 } };
+        if (url.endsWith(api.cartNum.path) || url.endsWith(api.cartSave.path)) return { answer: { status: 200, attr: 0 } };
         return { answer: { status: 500, msg: '' } };
       },
     });
@@ -233,9 +233,9 @@ describe('product detail answers', () => {
       pageParam: { goodsId: '5' },
       storage: { user: { memberaccount: 'TV10000001' } },
       transport: async (url) => {
-        if (url.endsWith(paths.goodsDetail)) return { answer: goods('') };
-        if (url.endsWith(paths.cartSave)) return { answer: { status: 200, attr: String(++units) } };
-        if (!url.endsWith(paths.cartNum)) return { answer: { status: 500, msg: '' } };
+        if (url.endsWith(api.goodsDetail.path)) return { answer: goods('') };
+        if (url.endsWith(api.cartSave.path)) return { answer: { status: 200, attr: String(++units) } };
+        if (!url.endsWith(api.cartNum.path)) return { answer: { status: 500, msg: '' } };
         const count = units;
         if (count > 0) await new Promise<void>((release) => held.push(release));
         return { answer: { status: 200, attr: count } };
@@ -255,7 +255,7 @@ describe('product detail answers', () => {
 
   it('a cart call that fails toasts "加入购物车失败" and keeps the badge', async () => {
     await open(
-      { [paths.goodsDetail]: goods(''), [paths.cartNum]: { status: 200, attr: 4 }, [paths.cartSave]: { status: 500, msg: '库存不足' } },
+      { [api.goodsDetail.path]: goods(''), [api.cartNum.path]: { status: 200, attr: 4 }, [api.cartSave.path]: { status: 500, msg: '库存不足' } },
       { user: { memberaccount: 'TV10000001' } },
     );
     footer('.footer-add').click();

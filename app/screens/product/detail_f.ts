@@ -6,7 +6,7 @@ import '../../styles/catalogue.css';
 import { html, render } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { isSuccess } from '../../../protocol/envelope.ts';
-import { paths } from '../../../protocol/paths.ts';
+import { api } from '../../../protocol/api.ts';
 import type { GoodsDetail } from '../../../protocol/catalogue.ts';
 import type { Runtime } from '../../runtime/runtime.ts';
 import { startFrame } from '../../runtime/windowPage.ts';
@@ -24,14 +24,16 @@ export const PROMISES = ['基地直供', '全程冷链', '双重检测', '五星
 
 export default function setup(rt: Runtime): void {
   const openedWith = String(rt.pageParam.goodsId ?? '');
-  /** Answers for an item the member has already left are dropped. */
-  let shownId = '';
   let welfare: string | undefined;
+  /** Only the detail asked for last is shown: a slower answer for an earlier tap is dropped. */
+  const details = rt.latest();
+  /** The welfare price of the item shown; dropped when another item is asked for. */
+  const prices = rt.latest();
 
   const missing = () => {
-    shownId = '';
+    prices.drop();
     rt.byWinScript('disableBt');
-    rt.page.plugin('carousel').dispose();
+    rt.plugin('carousel').dispose();
     render(
       html`<div class="detail-missing"><img src=${MISSING_PICTURE} alt="" /><p>商品过期不存在</p></div>`,
       rt.root,
@@ -45,7 +47,6 @@ export default function setup(rt: Runtime): void {
       missing();
       return;
     }
-    shownId = id;
     welfare = undefined;
     const s = rt.settings;
     s.shareTitle = goods.goodsName;
@@ -54,7 +55,7 @@ export default function setup(rt: Runtime): void {
     const specs = Object.entries(data.standard?.[0] ?? {});
     const own = String(goods.goodsId);
     const unit = goods.goodsUnit ?? '';
-    const stored = rt.page.storage.get(s.welfareTag);
+    const stored = rt.storage.get(s.welfareTag);
     const hasWelfare = stored !== undefined && stored !== null && stored !== '';
 
     const draw = () =>
@@ -88,33 +89,41 @@ export default function setup(rt: Runtime): void {
         rt.root,
       );
     draw();
-    rt.page.plugin('carousel').open(rt.root.querySelector<HTMLElement>('.detail-pics')!, {
+    rt.plugin('carousel').open(rt.root.querySelector<HTMLElement>('.detail-pics')!, {
       images: images.map((p) => rt.imgSrc(p.imgSrc)),
       dots: true,
     });
     rt.byWinScript('goodsId', own);
     rt.byWinScript('setBtUse');
     if (hasWelfare) {
-      rt.api(paths.welfarePrice, { ...rt.pageParam, goodsId: own, expressTag: String(stored) }, (answer) => {
-        if (shownId !== id || !isSuccess(answer) || !(Number(answer.attr) > 0)) return;
-        welfare = String(answer.attr);
-        draw();
-      });
+      void rt.ajaxPost(
+        api.welfarePrice,
+        { goodsId: own, expressTag: String(stored) },
+        prices.next((answer) => {
+          if (!isSuccess(answer) || !(Number(answer.attr) > 0)) return;
+          welfare = String(answer.attr);
+          draw();
+        }),
+      );
+    } else {
+      prices.drop();
     }
   };
 
-  /** Only the detail asked for last is shown: a slower answer for an earlier tap is dropped. */
-  let asked = 0;
   const load = (id: string) => {
-    const ask = ++asked;
-    rt.api(paths.goodsDetail, { goodsId: id }, (answer) => {
-      if (ask !== asked || !isSuccess(answer)) return;
-      if (!answer.appData) missing();
-      else show(id, answer.appData as unknown as GoodsDetail);
-    });
+    prices.drop();
+    void rt.ajaxPost(
+      api.goodsDetail,
+      { goodsId: id },
+      details.next((answer) => {
+        if (!isSuccess(answer)) return;
+        if (!answer.appData) missing();
+        else show(id, answer.appData);
+      }),
+    );
   };
 
   startFrame(rt, { refresh: () => load(openedWith) });
-  rt.page.addEventListener('productShare', () => rt.sharePrompt());
+  rt.on('productShare', () => rt.sharePrompt());
   load(openedWith);
 }

@@ -3,9 +3,10 @@
  * cart and its count and the two buy buttons, which act on the goods the frame shows.
  */
 import '../../styles/catalogue.css';
-import { html, render } from 'lit';
+import { html } from 'lit';
 import type { Runtime } from '../../runtime/runtime.ts';
-import { header, HEADER_HEIGHT } from '../../runtime/windowPage.ts';
+import { windowPage } from '../../runtime/windowPage.ts';
+import { addCart, getCartNum, nowBuy } from '../../cart/cart.ts';
 import { icon } from '../../ui/icons.ts';
 
 export const FOOTER_HEIGHT = 50;
@@ -17,51 +18,48 @@ export default function setup(rt: Runtime): void {
 
   const toCartList = () => rt.openWin('product/pro_cart_w', 'product/pro_cart_w');
   /** The badge shows the count asked for last; an earlier, slower answer is dropped. */
-  let asked = 0;
-  const refreshCount = () => {
-    const ask = ++asked;
-    rt.getCartNum((count) => {
-      if (ask !== asked) return;
-      cartNum = count;
-      draw();
-    });
-  };
+  const counts = rt.latest();
+  const refreshCount = () =>
+    getCartNum(
+      rt,
+      counts.next((count) => {
+        cartNum = count;
+        layout.redraw();
+      }),
+    );
+  // One cart save at a time: a double tap adds one unit.
+  const add = rt.guarded(() => addCart(rt, goodsId));
+  const buy = rt.guarded(() => nowBuy(rt, goodsId));
 
-  const draw = () =>
-    render(
-      html`${header(rt, { title: '商品详情', right: { share: () => rt.sendEve('productShare') } })}
-        <footer class="detail-footer" style="height:${FOOTER_HEIGHT}px">
-          <button class="footer-cart" aria-label="购物车" @click=${toCartList}>
+  const layout = windowPage(rt, {
+    title: '商品详情',
+    right: { share: () => rt.sendEve('productShare') },
+    frame: 'product/detail_f',
+    scrollBars: false,
+    footer: {
+      height: FOOTER_HEIGHT,
+      className: 'detail-footer',
+      content: () =>
+        html`<button class="footer-cart" aria-label="购物车" @click=${toCartList}>
             ${icon('cart', 24)}<span class="cart-badge">${cartNum}</span>
           </button>
-          <button class="footer-add" ?disabled=${!usable} @click=${() => rt.addCart(goodsId)}>加入购物车</button>
-          <button class="footer-buy" ?disabled=${!usable} @click=${() => rt.nowBuy(goodsId)}>立即购买</button>
-        </footer>`,
-      rt.root,
-    );
+          <button class="footer-add" ?disabled=${!usable} @click=${add}>加入购物车</button>
+          <button class="footer-buy" ?disabled=${!usable} @click=${buy}>立即购买</button>`,
+    },
+  });
 
-  rt.page.expose('goodsId', (id: string | number) => {
+  rt.expose('goodsId', (id) => {
     goodsId = String(id);
   });
-  rt.page.expose('setBtUse', () => {
+  rt.expose('setBtUse', () => {
     usable = true;
-    draw();
+    layout.redraw();
   });
-  rt.page.expose('disableBt', () => {
+  rt.expose('disableBt', () => {
     usable = false;
-    draw();
+    layout.redraw();
   });
-  rt.page.addEventListener('loginSuc', refreshCount);
-  rt.page.addEventListener('cartReload', refreshCount);
-
-  draw();
+  rt.on('loginSuc', refreshCount);
+  rt.on('cartReload', refreshCount);
   refreshCount();
-  const top = HEADER_HEIGHT + rt.getStatusBarH();
-  rt.page.openFrame({
-    name: 'product/detail_f',
-    page: 'product/detail_f',
-    rect: { x: 0, y: top, w: rt.page.winWidth, h: rt.page.winHeight - top - FOOTER_HEIGHT },
-    pageParam: rt.pageParam,
-    scrollBars: false,
-  });
 }

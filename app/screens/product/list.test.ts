@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { scriptedTransport, serverTransport, startApp, type TestApp } from '../../testing/harness.ts';
 import { createTestServer } from '../../../server/src/testing.ts';
-import { paths } from '../../../protocol/paths.ts';
+import { api } from '../../../protocol/api.ts';
 import { GOODS_SORTS } from '../../../protocol/catalogue.ts';
 import type { Transport } from '../../host/memory.ts';
 
@@ -10,7 +10,7 @@ let app: TestApp;
 afterEach(() => app?.stop());
 
 const LIST = 'product/list_f';
-const listCalls = () => app.platform.requests.filter((r) => r.url.endsWith(paths.goodsList)).map((r) => r.fields);
+const listCalls = () => app.platform.requests.filter((r) => r.url.endsWith(api.goodsList.path)).map((r) => r.fields);
 const names = (sel = '.pl-grid .pl-name') => [...app.page(LIST).root.querySelectorAll(sel)].map((e) => e.textContent!.trim());
 const text = () => app.page(LIST).root.textContent!;
 const count = (t: string, s: string) => t.split(s).length - 1;
@@ -27,12 +27,12 @@ const item = (n: number) => ({
 /** A shop whose search holds `total` goods, served ten a page. */
 const pagedShop = (total: number) =>
   scriptedTransport({
-    [paths.goodsList]: (f: Record<string, string>) => {
+    [api.goodsList.path]: (f: Record<string, string>) => {
       const from = (Number(f.pageNum) - 1) * Number(f.pageSize);
       const ids = Array.from({ length: Math.max(0, Math.min(Number(f.pageSize), total - from)) }, (_, i) => from + i + 1);
       return { status: 200, list: ids.map(item) };
     },
-    [paths.goodsCategory]: { status: 200, list: [{ tId: '12', tName: '水果', upId: '1', idxkey: 1 }] },
+    [api.goodsCategory.path]: { status: 200, list: [{ tId: '12', tName: '水果', upId: '1', idxkey: 1 }] },
   });
 
 async function openList(transport: Transport, pageParam: Record<string, string>) {

@@ -4,11 +4,12 @@
  */
 import '../../styles/catalogue.css';
 import { html, render } from 'lit';
-import { paths } from '../../../protocol/paths.ts';
+import { api } from '../../../protocol/api.ts';
+import type { CallFields } from '../../runtime/runtime.ts';
 import { GOODS_SORTS, type GoodsCard, type GoodsSort } from '../../../protocol/catalogue.ts';
 import type { Runtime } from '../../runtime/runtime.ts';
 import { startFrame } from '../../runtime/windowPage.ts';
-import { money } from '../../catalogue/goods.ts';
+import { money, openGoodsDetail } from '../../catalogue/goods.ts';
 import { EMPTY_PICTURE } from '../../catalogue/art.ts';
 import { icon } from '../../ui/icons.ts';
 
@@ -22,15 +23,23 @@ export function classChosen(goodsClass: unknown): boolean {
 }
 
 export default function setup(rt: Runtime): void {
-  const fields: Record<string, string | number> = { ...rt.pageParam, pageSize: PAGE_SIZE, sort: GOODS_SORTS[0] };
+  const param = rt.pageParam;
+  const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : undefined);
+  const fields: Omit<CallFields<typeof api.goodsList>, 'pageNum'> = {
+    goodsName: text(param.goodsName),
+    goodsClass: text(param.goodsClass),
+    pageSize: PAGE_SIZE,
+    sort: GOODS_SORTS[0],
+  };
   let goods: GoodsCard[] = [];
   let end: 'more' | 'empty' | 'none' = 'more';
   let asGrid = true;
 
-  const pager = rt.pager<GoodsCard>({
+  const pager = rt.pager({
     threshold: SCROLL_THRESHOLD,
-    request: (pageNum, done) => rt.api(paths.goodsList, { ...fields, pageNum }, done),
-    items: (answer) => (Array.isArray(answer.list) ? answer.list : []),
+    endpoint: api.goodsList,
+    fields: (pageNum) => ({ ...fields, pageNum }),
+    items: (answer) => answer.list,
     show: (items, replace) => {
       goods = replace ? items : goods.concat(items);
       if (replace) end = 'more';
@@ -46,6 +55,12 @@ export default function setup(rt: Runtime): void {
     const value = GOODS_SORTS[index] as GoodsSort;
     if (fields.sort === value) return;
     fields.sort = value;
+    reorder();
+  };
+
+  /** A new order or category starts at the top, so the end of the old list asks for no further page. */
+  const reorder = () => {
+    rt.scrollToTop();
     draw();
     pager.restart();
   };
@@ -63,7 +78,7 @@ export default function setup(rt: Runtime): void {
       fields.goodsClass === undefined ? {} : { activeCls: String(fields.goodsClass) },
     );
 
-  const open = (g: GoodsCard) => rt.openGoodsDetail(g.goodsId);
+  const open = (g: GoodsCard) => openGoodsDetail(rt, g.goodsId);
   const prices = (g: GoodsCard) =>
     html`<span class="pl-price">¥ ${money(g.mallPrice)}</span><s class="pl-retail">¥ ${money(g.retailPrice)}</s>`;
 
@@ -117,12 +132,9 @@ export default function setup(rt: Runtime): void {
       rt.root,
     );
 
-  rt.page.addEventListener('selectCls', (e) => {
-    const goodsClass = e.value.goodsClass;
-    if (goodsClass === undefined) return;
-    fields.goodsClass = String(goodsClass);
-    draw();
-    pager.restart();
+  rt.on('selectCls', ({ goodsClass }) => {
+    fields.goodsClass = goodsClass;
+    reorder();
   });
 
   startFrame(rt, { refresh: () => pager.restart() });

@@ -1,0 +1,51 @@
+/**
+ * The names pages share, typed once: app events with their payloads, and the functions a
+ * window page exposes to its frames. A misspelled name or a wrong payload does not compile.
+ * Each feature adds its own entries here.
+ */
+import type { AnswerOf } from '../../protocol/endpoint.ts';
+import type { api } from '../../protocol/api.ts';
+
+type Empty = Record<string, never>;
+
+/** App events: sent by one page, delivered to every open page that listens. */
+export interface AppEvents {
+  /** A member signed in (the sign-in window is closing). */
+  loginSuc: Empty;
+  /** The member signed out. */
+  exitLogin: Empty;
+  /** The stored member record was refreshed from the server. */
+  updateInfo: Empty;
+  /** The cart changed: badges and cart pages count again. */
+  cartReload: Empty;
+  /** The product detail window's share button, handled by its frame. */
+  productShare: Empty;
+  /** A category was tapped in a category frame. */
+  classifyTap: { goodsClass: string };
+  /** The category chosen for an open product list. */
+  selectCls: { goodsClass: string };
+}
+
+/** Functions a window page exposes to its own frames (and to itself). */
+export interface WinFunctions {
+  /** The root: shows tab `index` (0 home, 1 team buys, 2 recipes...). */
+  swHFB(index: number): void;
+  /** A staged window: shows stage `index` in its frame. */
+  idxFrame(index: number): void;
+  /** The phone-binding window: shows stage `index` (0 bound, 1 bind). */
+  openVerify(index: number): void;
+  /** The phone-binding window: refreshes the stored member record. */
+  refreshUser(memberaccount: string): void;
+  /** The product detail window: the goods its buttons act on. */
+  goodsId(id: string): void;
+  /** The product detail window: enables its buy buttons. */
+  setBtUse(): void;
+  /** The product detail window: disables its buy buttons (the goods is missing). */
+  disableBt(): void;
+}
+
+export type AppEventName = keyof AppEvents;
+export type WinFunctionName = keyof WinFunctions;
+
+/** The member record a sign-in answers with. */
+export type SignedInRecord = NonNullable<AnswerOf<typeof api.loginLogin>['list']>[number];
