@@ -37,6 +37,7 @@ export const realClock: Clock = {
   setInterval: (fn, ms) => window.setInterval(fn, ms),
   clearInterval: (id) => window.clearInterval(id),
   defer: (fn) => void window.setTimeout(fn, 0),
+  frame: (fn) => void window.requestAnimationFrame(() => fn()),
 };
 
 interface NavigatorConnection {

@@ -60,6 +60,10 @@ export class MemoryClock implements Clock {
     this.tasks.push(fn);
   }
 
+  frame(fn: () => void): void {
+    this.tasks.push(fn);
+  }
+
   get pendingTasks(): number {
     return this.tasks.length;
   }

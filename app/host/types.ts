@@ -47,6 +47,8 @@ export interface Clock {
   clearInterval(id: number): void;
   /** Runs fn as a task of its own, after the current one ends. */
   defer(fn: () => void): void;
+  /** Runs fn once before the next paint (in memory: as a task of its own). */
+  frame(fn: () => void): void;
 }
 
 /** Local storage of JSON values, shared by all pages, kept across app starts. */

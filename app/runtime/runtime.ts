@@ -326,6 +326,23 @@ export class Runtime {
     this.page.platform.setStatusBarStyle(style);
   }
 
+  /**
+   * Makes `draw` a once-per-frame drawing: the returned function asks for a draw, and however
+   * many answers ask within one frame, the page is drawn once, before the next paint, and
+   * never after the page is gone.
+   */
+  drawer(draw: () => void): () => void {
+    let asked = false;
+    return () => {
+      if (asked) return;
+      asked = true;
+      this.page.platform.clock.frame(() => {
+        asked = false;
+        if (this.page.alive) draw();
+      });
+    };
+  }
+
   /** A list that pages on the host's scroll-to-bottom event. */
   pager<E extends AnyEndpoint, T>(opts: PagerOptions<E, T>): Pager<E, T> {
     return new Pager(this, opts);

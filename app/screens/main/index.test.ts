@@ -140,3 +140,32 @@ describe('home tab links and entries', () => {
     expect(app.host.findWindow('root')!.frames.get('cookbook')?.el.hidden).toBe(false);
   });
 });
+
+describe('home drawing', () => {
+  it('draws once for a burst of answers that come within one frame', async () => {
+    // Every answer is held, then all are let go at once.
+    const held: Array<() => void> = [];
+    const answers: Record<string, object> = {
+      [api.homeImages.path]: { status: 200, list: [{ goods_img: '/upload/a.jpg', link: '' }, { goods_img: '/upload/b.jpg', link: '' }] },
+      [api.homeRecom.path]: { status: 200, appData: { images: [], goods: [{ goods_id: 1, goods_img: '/g.jpg', goods_name: '苹果', mall_price: '1.00' }] } },
+      [api.homeCategories.path]: { status: 200, list: [{ images: [{ title_desc: '<em>水果</em>', goods_img: '/c.jpg' }], goods: [] }] },
+    };
+    app = await startApp({
+      transport: (url) =>
+        new Promise((resolve) => held.push(() => resolve({ answer: answers[new URL(url).pathname] ?? { status: 200 } }))),
+    });
+    const strips = app.page(HOME).plugin('carousel');
+    let draws = 0;
+    const original = strips.strips.bind(strips);
+    strips.strips = (els) => {
+      draws++;
+      original(els);
+    };
+    expect(held.length).toBeGreaterThanOrEqual(8);
+    for (const release of held.splice(0)) release();
+    await app.settle();
+    expect(draws).toBe(1);
+    expect(all('.category-block')).toHaveLength(1);
+    expect(all('.themed .goods-card').length).toBe(4);
+  });
+});

@@ -120,6 +120,9 @@ export default function setup(rt: Runtime): void {
     rt.plugin('carousel').strips(rt.root.querySelectorAll<HTMLElement>('.goods-strip'));
   };
 
+  /** However many answers come within one frame, the home is drawn once. */
+  const redraw = rt.drawer(draw);
+
   const fillCarousel = (selector: string, list: AreaImage[]) => {
     const el = rt.root.querySelector<HTMLElement>(selector);
     if (!el) return;
@@ -138,7 +141,7 @@ export default function setup(rt: Runtime): void {
       const list = (isSuccess(answer) && answer.list) || [];
       if (list.length) {
         adverts = list;
-        draw();
+        redraw();
       }
     });
     const recom = (area: string) =>
@@ -148,7 +151,7 @@ export default function setup(rt: Runtime): void {
         const block = themed[area]!;
         if (data.images?.[0]) block.banner = data.images[0];
         block.goods = Array.isArray(data.goods) ? data.goods : [];
-        draw();
+        redraw();
       });
     recom('72');
     recom('71');
@@ -161,7 +164,7 @@ export default function setup(rt: Runtime): void {
       const list = (isSuccess(answer) && answer.list) || [];
       if (list.length) {
         categories = list;
-        draw();
+        redraw();
       }
     });
   };
