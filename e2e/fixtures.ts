@@ -29,7 +29,7 @@ async function startShop(): Promise<{ shop: Shop; child: ChildProcess }> {
   let out = '';
   child.stdout!.on('data', (d) => (out += d));
   child.stderr!.on('data', (d) => (out += d));
-  const url = await new Promise<string>((resolve, reject) => {
+  const started = new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000);
     child.stdout!.on('data', () => {
       const m = /is open at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
@@ -40,6 +40,14 @@ async function startShop(): Promise<{ shop: Shop; child: ChildProcess }> {
     });
     child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)));
   });
+  let url: string;
+  try {
+    url = await started;
+  } catch (err) {
+    await stopShop(child);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
   const shop: Shop = {
     url,
     dataDir,
@@ -57,13 +65,24 @@ async function startShop(): Promise<{ shop: Shop; child: ChildProcess }> {
   return { shop, child };
 }
 
+/** Stops the server and waits until it has exited, so nothing writes to its folder after. */
+async function stopShop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
 export const test = base.extend<{ app: Page }, { shop: Shop }>({
   shop: [
     async ({}, use) => {
       const { shop, child } = await startShop();
-      await use(shop);
-      child.kill('SIGTERM');
-      fs.rmSync(shop.dataDir, { recursive: true, force: true });
+      try {
+        await use(shop);
+      } finally {
+        await stopShop(child);
+        fs.rmSync(shop.dataDir, { recursive: true, force: true });
+      }
     },
     { scope: 'worker' },
   ],
