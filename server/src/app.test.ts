@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from './testing.ts';
-import { seedMembers } from './store/seed/members.ts';
 
 let shop: TestServer;
 beforeAll(async () => {
-  shop = await createTestServer({ seedParts: [{ name: 'members', run: seedMembers }] });
+  shop = await createTestServer();
 });
 afterAll(() => shop.close());
 

@@ -1,12 +1,44 @@
-/** A fresh shop server for tests: its own temporary database, migrated and seeded. */
+/**
+ * Shop servers for tests. The demo shop is migrated and seeded once per run (see
+ * `testing.global.ts`); each server gets its own copy of it in a folder of the run's own, so
+ * a server costs a file copy instead of a seed. Passwords are hashed cheaply: the hash keeps
+ * its form and its check, only the cost is low (the shop's real cost has tests of its own).
+ *
+ * Every server is closed and its folder removed: by `close()` (or `withTestServer`), and in
+ * any case when its test file ends (`testing.setup.ts`). The run's folder goes when the run
+ * ends.
+ */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { inject } from 'vitest';
 import { buildApp, type AppDeps } from './app.ts';
 import { testConfig, type ServerConfig } from './config.ts';
-import { databaseFile, migrate, openDatabase, type Db } from './store/db.ts';
-import { seed, seedParts, type SeedPart } from './store/seed/index.ts';
+import { databaseFile, openDatabase, type Db } from './store/db.ts';
+import { buildTemplate, cheapPasswords, TEMPLATE } from './testing.template.ts';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The run's folder: the seeded template shop, and every test server's own folder. */
+    tavonaTestRoot: string;
+  }
+}
+
+let ownRoot: Promise<string> | undefined;
+
+/** The run's folder; a file run outside the configured run makes one for its own process. */
+function testRoot(): Promise<string> {
+  const given = inject('tavonaTestRoot');
+  if (given) return Promise.resolve(given);
+  ownRoot ??= (async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavona-tests-'));
+    process.once('exit', () => fs.rmSync(root, { recursive: true, force: true }));
+    await buildTemplate(path.join(root, TEMPLATE));
+    return root;
+  })();
+  return ownRoot;
+}
 
 export interface TestServer {
   app: FastifyInstance;
@@ -16,47 +48,66 @@ export interface TestServer {
   /** The server clock; tests move it with `clock.now = ...`. */
   clock: { now: number };
   logs: string[];
-  /** A POST as the app sends it (form body, Authorization header). */
-  post(path: string, fields?: Record<string, string | number>, headers?: Record<string, string>): Promise<any>;
+  /** A POST as the app sends it (form body, Authorization header), to an endpoint or a path. */
+  post(to: Target, fields?: Record<string, string | number>, headers?: Record<string, string>): Promise<any>;
   /** A client that keeps its cookies (session, client id) between calls, like the app. */
   agent(ip?: string): TestAgent;
   /** An agent signed in with these credentials. */
   signedIn(username: string, password: string): Promise<TestAgent>;
+  /** Closes the server and removes its folder; calling it again does nothing. */
   close(): Promise<void>;
 }
 
+export type Target = string | { readonly path: string };
+
 export interface TestAgent {
   cookies: Map<string, string>;
-  post(path: string, fields?: Record<string, string | number>): Promise<any>;
+  post(to: Target, fields?: Record<string, string | number>): Promise<any>;
 }
 
 export interface TestServerOptions {
   config?: Partial<ServerConfig>;
-  seedParts?: SeedPart[];
   deps?: Partial<AppDeps>;
 }
 
+/** Servers not yet closed, for the end-of-file sweep in `testing.setup.ts`. */
+const open: Set<TestServer> = ((globalThis as { __tavonaOpenServers?: Set<TestServer> }).__tavonaOpenServers ??= new Set());
+
+const form = (fields: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+const pathOf = (to: Target) => (typeof to === 'string' ? to : to.path);
+
+export { cheapPasswords };
+
 export async function createTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavona-test-'));
+  const root = await testRoot();
+  const dataDir = fs.mkdtempSync(path.join(root, 'shop-'));
+  fs.cpSync(path.join(root, TEMPLATE), dataDir, { recursive: true });
   const config = testConfig(dataDir, { logRequests: true, ...opts.config });
   const db = openDatabase(databaseFile(dataDir));
-  await migrate(db);
-  await seed(db, { dataDir }, opts.seedParts ?? seedParts);
   const clock = { now: Date.UTC(2026, 11, 23, 2, 0, 0) };
   const logs: string[] = [];
-  const app = await buildApp({ db, config, now: () => clock.now, log: (l) => logs.push(l), ...opts.deps });
-  return {
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({ db, config, now: () => clock.now, log: (l) => logs.push(l), passwords: cheapPasswords, ...opts.deps });
+  } catch (err) {
+    await db.destroy();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+  let closing: Promise<void> | undefined;
+  const server: TestServer = {
     app,
     db,
     config,
     dataDir,
     clock,
     logs,
-    async post(p, fields = {}, headers = {}) {
+    async post(to, fields = {}, headers = {}) {
       const res = await app.inject({
         method: 'POST',
-        url: p,
-        payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+        url: pathOf(to),
+        payload: form(fields),
         headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: config.authValue, ...headers },
       });
       return res.json();
@@ -65,12 +116,12 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
       const cookies = new Map<string, string>();
       return {
         cookies,
-        async post(p, fields = {}) {
+        async post(to, fields = {}) {
           const res = await app.inject({
             method: 'POST',
-            url: p,
+            url: pathOf(to),
             remoteAddress: ip,
-            payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+            payload: form(fields),
             headers: {
               'content-type': 'application/x-www-form-urlencoded',
               authorization: config.authValue,
@@ -86,15 +137,34 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
       };
     },
     async signedIn(username, password) {
-      const agent = (this as TestServer).agent();
+      const agent = server.agent();
       const answer = await agent.post('/api/login/login.html', { username, password });
       if (answer.status !== 200) throw new Error(`sign-in of ${username} refused: ${answer.msg}`);
       return agent;
     },
-    async close() {
-      await app.close();
-      await db.destroy();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+    close() {
+      closing ??= (async () => {
+        open.delete(server);
+        try {
+          await app.close();
+          await db.destroy();
+        } finally {
+          fs.rmSync(dataDir, { recursive: true, force: true });
+        }
+      })();
+      return closing;
     },
   };
+  open.add(server);
+  return server;
+}
+
+/** Runs `use` with a server of its own, closed however `use` ends. */
+export async function withTestServer<T>(use: (server: TestServer) => Promise<T>, opts: TestServerOptions = {}): Promise<T> {
+  const server = await createTestServer(opts);
+  try {
+    return await use(server);
+  } finally {
+    await server.close();
+  }
 }

@@ -1,21 +1,17 @@
 /** Building the server's answers. */
-import type { Envelope } from '../../../protocol/envelope.ts';
-import { OK, REFUSED } from '../../../protocol/envelope.ts';
+import { OK, REFUSED, type Envelope } from '../../../protocol/envelope.ts';
 
-export function ok(parts: Omit<Envelope, 'status'> = {}): Envelope {
+/** The parts a success may carry. */
+export type Parts = Omit<Envelope, 'status'>;
+
+/** A success with these parts; its type is exactly what it carries, so a route's answer is checked. */
+export function ok(): { status: typeof OK };
+export function ok<const P extends Parts>(parts: P): { status: typeof OK } & P;
+export function ok(parts: Parts = {}): Envelope {
   return { status: OK, ...parts };
 }
 
-export function refuse(msg: string): Envelope {
+/** A refusal with its text for the member. */
+export function refuse(msg: string): Envelope & { status: typeof REFUSED; msg: string } {
   return { status: REFUSED, msg };
-}
-
-/** Thrown by a handler or a service to refuse the request with a message for the member. */
-export class Refusal extends Error {
-  constructor(
-    readonly msg: string,
-    readonly httpStatus = 200,
-  ) {
-    super(msg);
-  }
 }

@@ -1,64 +1,127 @@
 /**
- * Declaring a form route: its exact path, a schema of its fields, and a handler. Fields that
- * break the schema are refused with the envelope (status 500 and a msg) before the handler
- * runs; a handler refuses by throwing a `Refusal`.
+ * Form routes, declared by their endpoint: the path, the body schema and the member check all
+ * come from the endpoint's declaration, and the handler's fields and answer are typed by it.
+ *
+ * Fields that break the declaration are refused before the handler runs; so is a call that
+ * names a member other than the one signed in, when the endpoint is member-scoped. A handler
+ * (or a service under it) refuses by throwing a `Refusal`. Every refusal answers the envelope
+ * with status 500 and the text for the member, or, for an endpoint that answers a bare
+ * object, what its `refused` option gives.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AnswerOf, Endpoint, FieldsOf, MemberScope } from '../../../protocol/endpoint.ts';
+import type { FieldDecl, FieldDecls, IntField, ServerFields } from '../../../protocol/fields.ts';
+import type { AppDeps } from '../app.ts';
+import { ownMember, type MemberRow } from '../services/members.ts';
+import { Refusal, refusal } from '../services/refusals.ts';
+import { refuse } from './envelope.ts';
+import { sessionToken } from './member.ts';
 
-export interface FieldSpec {
-  type: 'string' | 'integer' | 'number';
-  minLength?: number;
-  maxLength?: number;
-  pattern?: string;
-  minimum?: number;
-  maximum?: number;
-  enum?: readonly (string | number)[];
-  optional?: boolean;
+// Any endpoint at all; each route narrows it to the one it serves.
+export type AnyEndpoint = Endpoint<any, any>;
+
+/** The member-scoped endpoints hand their handler the signed-in member they name. */
+type MemberPart<E> = E extends { readonly member: MemberScope } ? { member: MemberRow } : unknown;
+
+export type RouteContext<E> = { req: FastifyRequest; reply: FastifyReply } & MemberPart<E>;
+
+export type Handler<E extends AnyEndpoint> = (
+  fields: ServerFields<FieldsOf<E>>,
+  ctx: RouteContext<E>,
+) => AnswerOf<E> | Promise<AnswerOf<E>>;
+
+export interface RouteOptions<E extends AnyEndpoint> {
+  /** For an endpoint that answers a bare object: its answer to any refusal, instead of the envelope. */
+  refused?: (text: string) => AnswerOf<E>;
 }
 
-type Opts = { optional?: boolean };
+export type FormRoute = <E extends AnyEndpoint>(endpoint: E, handler: Handler<E>, opts?: RouteOptions<E>) => void;
 
-/** Field schemas. Texts are at most 200 characters unless said otherwise. */
-export const field = {
-  text: (o: Opts & { min?: number; max?: number; pattern?: string } = {}): FieldSpec => ({
-    type: 'string',
-    maxLength: o.max ?? 200,
-    ...(o.min !== undefined && { minLength: o.min }),
-    ...(o.pattern !== undefined && { pattern: o.pattern }),
-    optional: o.optional,
-  }),
-  int: (o: Opts & { min?: number; max?: number } = {}): FieldSpec => ({
-    type: 'integer',
-    ...(o.min !== undefined && { minimum: o.min }),
-    ...(o.max !== undefined && { maximum: o.max }),
-    optional: o.optional,
-  }),
-  num: (o: Opts & { min?: number; max?: number } = {}): FieldSpec => ({
-    type: 'number',
-    ...(o.min !== undefined && { minimum: o.min }),
-    ...(o.max !== undefined && { maximum: o.max }),
-    optional: o.optional,
-  }),
-  oneOf: (values: readonly string[], o: Opts = {}): FieldSpec => ({ type: 'string', enum: values, optional: o.optional }),
-};
+/** A route area: it declares its form routes with `route`. */
+export type RouteModule = (route: FormRoute, deps: AppDeps) => void;
 
-export type Fields = Record<string, FieldSpec>;
+/** Whole numbers travel as text: plain decimal digits, few enough to stay exact. */
+const DIGITS = 15;
 
-export function bodySchema(fields: Fields) {
-  const properties: Record<string, Omit<FieldSpec, 'optional'>> = {};
+function intPattern(f: IntField): string {
+  return f.min !== undefined && f.min >= 0 ? `^[0-9]{1,${DIGITS}}$` : `^-?[0-9]{1,${DIGITS}}$`;
+}
+
+function fieldSchema(f: FieldDecl) {
+  switch (f.kind) {
+    case 'text':
+      return {
+        type: 'string',
+        maxLength: f.max,
+        ...(f.min !== undefined && { minLength: f.min }),
+        ...(f.pattern !== undefined && { pattern: f.pattern }),
+      };
+    case 'choice':
+      return { type: 'string', enum: f.values };
+    case 'int':
+      // Checked as text, so nothing the schema's number coercion would read ("0x10", " 3",
+      // "1e400") passes; the value and its bounds are checked after.
+      return { type: 'string', pattern: intPattern(f) };
+  }
+}
+
+export function bodySchema(fields: FieldDecls) {
+  const properties: Record<string, object> = {};
   const required: string[] = [];
-  for (const [name, { optional, ...spec }] of Object.entries(fields)) {
-    properties[name] = spec;
-    if (!optional) required.push(name);
+  for (const [name, f] of Object.entries(fields)) {
+    properties[name] = fieldSchema(f);
+    if (!f.optional) required.push(name);
   }
   return { type: 'object', properties, required } as const;
 }
 
-export type Handler<F> = (fields: F, req: FastifyRequest, reply: FastifyReply) => unknown;
+/** The fields as the handler takes them: whole numbers as numbers, each within its bounds. */
+function parseFields(fields: FieldDecls, body: Record<string, unknown>): Record<string, unknown> {
+  const parsed: Record<string, unknown> = { ...body };
+  for (const [name, f] of Object.entries(fields)) {
+    if (f.kind !== 'int' || body[name] === undefined) continue;
+    const n = Number(body[name]);
+    if (!Number.isSafeInteger(n) || (f.min !== undefined && n < f.min) || (f.max !== undefined && n > f.max)) {
+      throw refusal('badField', name);
+    }
+    parsed[name] = n;
+  }
+  return parsed;
+}
 
-/** A POST route taking form fields. The handler's value is sent as the JSON answer. */
-export function formRoute<F = Record<string, unknown>>(app: FastifyInstance, path: string, fields: Fields, handler: Handler<F>): void {
-  app.post(path, { schema: { body: bodySchema(fields) } }, async (req, reply) =>
-    handler((req.body ?? {}) as F, req, reply),
-  );
+function validationRefusal(err: FastifyError | Error): Refusal {
+  const first = (err as FastifyError).validation?.[0];
+  if (!first) return refusal('badRequest');
+  const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
+  const name = missing ?? first.instancePath.replace(/^\//, '');
+  return name ? refusal('badField', name) : refusal('badRequest');
+}
+
+const routed = new WeakMap<FastifyInstance, AnyEndpoint[]>();
+
+/** The endpoints an app serves, in the order they were declared. */
+export function routedEndpoints(app: FastifyInstance): readonly AnyEndpoint[] {
+  return routed.get(app) ?? [];
+}
+
+/** The `route` of an app: each call declares the POST route of one endpoint. */
+export function formRoutes(app: FastifyInstance, deps: AppDeps): FormRoute {
+  const endpoints: AnyEndpoint[] = [];
+  routed.set(app, endpoints);
+  return (endpoint, handler, opts = {}) => {
+    endpoints.push(endpoint);
+    const scope: MemberScope | undefined = endpoint.member;
+    app.post(endpoint.path, { schema: { body: bodySchema(endpoint.fields) }, attachValidation: true }, async (req, reply) => {
+      try {
+        if (req.validationError) throw validationRefusal(req.validationError);
+        const fields = parseFields(endpoint.fields, (req.body ?? {}) as Record<string, unknown>);
+        const ctx: { req: FastifyRequest; reply: FastifyReply; member?: MemberRow } = { req, reply };
+        if (scope) ctx.member = await ownMember(deps, sessionToken(req), scope.by, fields[scope.field] as string | number | undefined);
+        return await handler(fields as never, ctx as never);
+      } catch (err) {
+        if (!(err instanceof Refusal)) throw err;
+        return opts.refused ? opts.refused(err.text) : refuse(err.text);
+      }
+    });
+  };
 }

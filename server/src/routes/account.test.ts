@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestAgent, type TestServer } from '../testing.ts';
-import { paths } from '../../../protocol/paths.ts';
-import { SandboxSmsGateway, SMS_MAX_WRONG } from '../services/sms.ts';
-import { CHECKS_PER_ADDRESS } from './account.ts';
+import { api } from '../../../protocol/api.ts';
+import { CHECKS_PER_ADDRESS, SandboxSmsGateway, SMS_MAX_WRONG } from '../services/sms.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -14,14 +13,14 @@ const PREFIX = '你申请了手机号码验证，';
 const REG_PREFIX = '你申请了手机号码注册验证，';
 const SUFFIX = '两分钟内有效。请在验证面中输入以完成验证。';
 const sendCode = (agent: TestAgent, mobile: string, prefix = PREFIX) =>
-  agent.post(paths.smsSend, { mobile, prefix, suffix: SUFFIX, type: '1' });
+  agent.post(api.smsSend, { mobile, prefix, suffix: SUFFIX, type: '1' });
 /** The code the sandbox gateway last sent to a number: what only that phone would see. */
 const smsTo = (mobile: string) => {
   const line = server.logs.filter((l) => l.startsWith(`sandbox sms to ${mobile}:`)).pop();
   return /(\d{6})两分钟/.exec(line ?? '')![1]!;
 };
 const check = (agent: TestAgent, mobile: string, sendId: string, code: string) =>
-  agent.post(paths.smsCheck, { mobile, sendId, code });
+  agent.post(api.smsCheck, { mobile, sendId, code });
 /** Sends a code and checks it right from the same client, as the member's phone does. */
 async function prove(agent: TestAgent, mobile: string, prefix = PREFIX): Promise<string> {
   const sent = await sendCode(agent, mobile, prefix);
@@ -41,7 +40,7 @@ describe('sign-in', () => {
   ])('signs in by %s and issues an HttpOnly SameSite session cookie', async (_by, username, password) => {
     const res = await server.app.inject({
       method: 'POST',
-      url: paths.loginLogin,
+      url: api.loginLogin.path,
       payload: new URLSearchParams({ username, password }).toString(),
       headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: server.config.authValue },
     });
@@ -57,41 +56,41 @@ describe('sign-in', () => {
 
   it('refuses a wrong password and an unknown account with the same text', async () => {
     const a = server.agent();
-    const wrong = await a.post(paths.loginLogin, { username: '小鲜', password: 'nope123' });
-    const unknown = await a.post(paths.loginLogin, { username: '没有这个人', password: 'nope123' });
+    const wrong = await a.post(api.loginLogin, { username: '小鲜', password: 'nope123' });
+    const unknown = await a.post(api.loginLogin, { username: '没有这个人', password: 'nope123' });
     expect(wrong).toEqual({ status: 500, msg: '账号或密码错误' });
     expect(unknown).toEqual(wrong);
     expect(a.cookies.has('tv_session')).toBe(false);
   });
 
   it('refuses empty fields without a session', async () => {
-    expect(await server.agent().post(paths.loginLogin, { username: '', password: '' })).toMatchObject({ status: 500, msg: '请输入昵称/手机号和密码' });
+    expect(await server.agent().post(api.loginLogin, { username: '', password: '' })).toMatchObject({ status: 500, msg: '请输入昵称/手机号和密码' });
   });
 
   it('locks an account after a burst of wrong passwords, the right one too, and lets it in later', async () => {
     const a = server.agent();
-    for (let i = 0; i < 5; i++) await a.post(paths.loginLogin, { username: '小鲜', password: `wrong${i}x` });
+    for (let i = 0; i < 5; i++) await a.post(api.loginLogin, { username: '小鲜', password: `wrong${i}x` });
     // By mobile is the same account.
-    const locked = await a.post(paths.loginLogin, { username: '13800138000', password: 'demo123' });
+    const locked = await a.post(api.loginLogin, { username: '13800138000', password: 'demo123' });
     expect(locked).toEqual({ status: 500, msg: '登录失败次数过多，请15分钟后再试' });
     // Another client is locked out of that account as well.
-    expect((await server.agent('10.0.0.9').post(paths.loginLogin, { username: '小鲜', password: 'demo123' })).status).toBe(500);
+    expect((await server.agent('10.0.0.9').post(api.loginLogin, { username: '小鲜', password: 'demo123' })).status).toBe(500);
     // Other accounts from this client are unaffected.
-    expect((await a.post(paths.loginLogin, { username: '果果', password: 'guoguo123' })).status).toBe(200);
+    expect((await a.post(api.loginLogin, { username: '果果', password: 'guoguo123' })).status).toBe(200);
     server.clock.now += 15 * 60_000 + 1;
-    expect((await a.post(paths.loginLogin, { username: '小鲜', password: 'demo123' })).status).toBe(200);
+    expect((await a.post(api.loginLogin, { username: '小鲜', password: 'demo123' })).status).toBe(200);
   });
 
   it('locks a client that tries many accounts', async () => {
     const a = server.agent('10.1.1.1');
-    for (let i = 0; i < 20; i++) await a.post(paths.loginLogin, { username: `guess${i}`, password: 'guess123' });
-    expect((await a.post(paths.loginLogin, { username: '小鲜', password: 'demo123' })).msg).toMatch(/登录失败次数过多/);
-    expect((await server.agent('10.1.1.2').post(paths.loginLogin, { username: '小鲜', password: 'demo123' })).status).toBe(200);
+    for (let i = 0; i < 20; i++) await a.post(api.loginLogin, { username: `guess${i}`, password: 'guess123' });
+    expect((await a.post(api.loginLogin, { username: '小鲜', password: 'demo123' })).msg).toMatch(/登录失败次数过多/);
+    expect((await server.agent('10.1.1.2').post(api.loginLogin, { username: '小鲜', password: 'demo123' })).status).toBe(200);
   });
 
   it('never logs a password', async () => {
-    await server.agent().post(paths.loginLogin, { username: '小鲜', password: 'demo123' });
-    await server.agent().post(paths.loginLogin, { username: '小鲜', password: 'secretWrong1' });
+    await server.agent().post(api.loginLogin, { username: '小鲜', password: 'demo123' });
+    await server.agent().post(api.loginLogin, { username: '小鲜', password: 'secretWrong1' });
     expect(server.logs.join('\n')).not.toMatch(/demo123|secretWrong1/);
   });
 });
@@ -99,11 +98,11 @@ describe('sign-in', () => {
 describe('sessions', () => {
   it('the member check refuses another member named with a valid session, and no session', async () => {
     const a = await server.signedIn('小鲜', 'demo123');
-    expect((await a.post(paths.loginFind, { memberaccount: 'TV10000001' })).appData.user.membername).toBe('小鲜');
-    expect(await a.post(paths.loginFind, { memberaccount: 'TV10000002' })).toMatchObject({ status: 500, msg: expect.stringContaining('不符') });
-    expect(await server.agent().post(paths.loginFind, { memberaccount: 'TV10000001' })).toMatchObject({ status: 500, msg: '请先登录' });
+    expect((await a.post(api.loginFind, { memberaccount: 'TV10000001' })).appData.user.membername).toBe('小鲜');
+    expect(await a.post(api.loginFind, { memberaccount: 'TV10000002' })).toMatchObject({ status: 500, msg: expect.stringContaining('不符') });
+    expect(await server.agent().post(api.loginFind, { memberaccount: 'TV10000001' })).toMatchObject({ status: 500, msg: '请先登录' });
     // A member that no longer exists: success without a user, so the app clears its store.
-    expect(await server.agent().post(paths.loginFind, { memberaccount: 'TV99999999' })).toEqual({ status: 200, appData: {} });
+    expect(await server.agent().post(api.loginFind, { memberaccount: 'TV99999999' })).toEqual({ status: 200, appData: {} });
   });
 
   it.each([
@@ -112,25 +111,25 @@ describe('sessions', () => {
   ])('signing in %s on a client ends the session it had', async (_, username, password) => {
     const a = await server.signedIn('小鲜', 'demo123');
     const old = a.cookies.get('tv_session')!;
-    expect((await a.post(paths.loginLogin, { username, password })).status).toBe(200);
+    expect((await a.post(api.loginLogin, { username, password })).status).toBe(200);
     expect(a.cookies.get('tv_session')).not.toBe(old);
     a.cookies.set('tv_session', old);
-    expect((await a.post(paths.loginFind, { memberaccount: 'TV10000001' })).msg).toBe('请先登录');
+    expect((await a.post(api.loginFind, { memberaccount: 'TV10000001' })).msg).toBe('请先登录');
   });
 
   it('a refused sign-in keeps the session the client has', async () => {
     const a = await server.signedIn('小鲜', 'demo123');
-    expect((await a.post(paths.loginLogin, { username: '小鲜', password: 'wrong12' })).status).toBe(500);
-    expect((await a.post(paths.loginFind, { memberaccount: 'TV10000001' })).status).toBe(200);
+    expect((await a.post(api.loginLogin, { username: '小鲜', password: 'wrong12' })).status).toBe(500);
+    expect((await a.post(api.loginFind, { memberaccount: 'TV10000001' })).status).toBe(200);
   });
 
   it('sign-out ends the session on the server', async () => {
     const a = await server.signedIn('小鲜', 'demo123');
     const token = a.cookies.get('tv_session')!;
-    expect((await a.post(paths.loginLogout)).status).toBe(200);
+    expect((await a.post(api.loginLogout)).status).toBe(200);
     expect(a.cookies.has('tv_session')).toBe(false);
     a.cookies.set('tv_session', token);
-    expect((await a.post(paths.loginFind, { memberaccount: 'TV10000001' })).msg).toBe('请先登录');
+    expect((await a.post(api.loginFind, { memberaccount: 'TV10000001' })).msg).toBe('请先登录');
   });
 
   it('stores only a digest of the token and lets a session expire', async () => {
@@ -138,7 +137,7 @@ describe('sessions', () => {
     const rows = await server.db.selectFrom('sessions').selectAll().execute();
     expect(rows.map((r) => r.token_hash)).not.toContain(a.cookies.get('tv_session'));
     server.clock.now += 31 * 24 * 3600_000;
-    expect((await a.post(paths.loginFind, { memberaccount: 'TV10000001' })).msg).toBe('请先登录');
+    expect((await a.post(api.loginFind, { memberaccount: 'TV10000001' })).msg).toBe('请先登录');
     expect(await server.db.selectFrom('sessions').selectAll().execute()).toEqual([]);
   });
 });
@@ -146,8 +145,8 @@ describe('sessions', () => {
 describe('find by mobile', () => {
   it('says whether a number is taken and hands out no more than recovery needs', async () => {
     const a = server.agent();
-    expect(await a.post(paths.loginFind, { mobile: '13700137000' })).toEqual({ status: 200, appData: {} });
-    const taken = await a.post(paths.loginFind, { mobile: '13800138000' });
+    expect(await a.post(api.loginFind, { mobile: '13700137000' })).toEqual({ status: 200, appData: {} });
+    const taken = await a.post(api.loginFind, { mobile: '13800138000' });
     expect(taken.appData.user).toEqual({ memberid: 1, mobile: '13800138000' });
   });
 });
@@ -188,7 +187,7 @@ describe('SMS codes', () => {
     ['a text of the sender’s own', { mobile: '13700137000', prefix: '中奖了！点击领取', suffix: SUFFIX, type: '1' }],
     ['another type', { mobile: '13700137000', prefix: PREFIX, suffix: SUFFIX, type: '2' }],
   ])('refuses %s', async (_what, fields) => {
-    const answer = await server.agent().post(paths.smsSend, fields);
+    const answer = await server.agent().post(api.smsSend, fields);
     expect(answer.status).toBe(500);
     expect(answer.msg).toBeTruthy();
     expect(server.logs.some((l) => l.startsWith('sandbox sms'))).toBe(false);
@@ -265,7 +264,7 @@ describe('SMS code check', () => {
     const code = smsTo(MOBILE);
     for (let i = 0; i < SMS_MAX_WRONG; i++) expect((await check(a, MOBILE, sendId, otherThan(code))).attr).toBe('1');
     expect((await check(a, MOBILE, sendId, code)).attr).toBe('-1');
-    expect((await a.post(paths.loginRegist, { mobile: MOBILE, memberpwd: 'fresh_123' })).msg).toBe('请先获取短信验证码');
+    expect((await a.post(api.loginRegist, { mobile: MOBILE, memberpwd: 'fresh_123' })).msg).toBe('请先获取短信验证码');
     server.clock.now += 61_000;
     await prove(a, MOBILE);
   });
@@ -275,7 +274,7 @@ describe('SMS code check', () => {
     const sendId = await prove(a, MOBILE);
     for (let i = 0; i < SMS_MAX_WRONG + 1; i++) await check(a, MOBILE, sendId, otherThan(smsTo(MOBILE)));
     expect((await check(a, MOBILE, sendId, smsTo(MOBILE))).attr).toBe('0');
-    expect((await a.post(paths.loginRegist, { mobile: MOBILE, memberpwd: 'fresh_123' })).status).toBe(200);
+    expect((await a.post(api.loginRegist, { mobile: MOBILE, memberpwd: 'fresh_123' })).status).toBe(200);
   });
 
   it('limits checks per client, with a clear refusal', async () => {
@@ -305,32 +304,32 @@ describe('an attacker who asks for a code to someone else’s number', () => {
 
   it('cannot recover the member’s password: the answer has no code and guessing ends in a void code', async () => {
     const a = attacker();
-    const found = await a.post(paths.loginFind, { mobile: VICTIM });
+    const found = await a.post(api.loginFind, { mobile: VICTIM });
     const answers = await sendAndGuess(a, VICTIM);
     expect(answers.filter((x) => x === '1').length).toBeLessThanOrEqual(SMS_MAX_WRONG);
     expect(answers.at(-1)).toBe('-1');
-    expect(await a.post(paths.loginUpdate, { memberid: found.appData.user.memberid, memberpwd: 'stolen_1' })).toMatchObject({ status: 500 });
-    expect((await server.agent('10.7.7.7').post(paths.loginLogin, { username: VICTIM, password: 'demo123' })).status).toBe(200);
+    expect(await a.post(api.loginUpdate, { memberid: found.appData.user.memberid, memberpwd: 'stolen_1' })).toMatchObject({ status: 500 });
+    expect((await server.agent('10.7.7.7').post(api.loginLogin, { username: VICTIM, password: 'demo123' })).status).toBe(200);
   });
 
   it('cannot register a free number that is someone’s phone', async () => {
     const a = attacker();
     await sendAndGuess(a, '13700137000');
-    expect((await a.post(paths.loginRegist, { mobile: '13700137000', memberpwd: 'stolen_1' })).status).toBe(500);
+    expect((await a.post(api.loginRegist, { mobile: '13700137000', memberpwd: 'stolen_1' })).status).toBe(500);
     expect(await server.db.selectFrom('members').select('memberid').where('mobile', '=', '13700137000').execute()).toEqual([]);
   });
 
   it('cannot bind a number to an account of their own', async () => {
     const a = await server.signedIn('果果', 'guoguo123');
     await sendAndGuess(a, '13700137000');
-    expect((await a.post(paths.loginUpdate, { memberid: 3, mobile: '13700137000' })).status).toBe(500);
+    expect((await a.post(api.loginUpdate, { memberid: 3, mobile: '13700137000' })).status).toBe(500);
     expect((await member('TV10000003')).mobile).toBe('');
   });
 
   it('a code sent but never checked proves nothing', async () => {
     const a = attacker();
     await sendCode(a, VICTIM);
-    expect(await a.post(paths.loginUpdate, { memberid: 1, memberpwd: 'stolen_1' })).toEqual({ status: 500, msg: '请先登录，或通过短信验证码验证手机号' });
+    expect(await a.post(api.loginUpdate, { memberid: 1, memberpwd: 'stolen_1' })).toEqual({ status: 500, msg: '请先登录，或通过短信验证码验证手机号' });
   });
 
   it('does not void the code the member asked for on their own phone', async () => {
@@ -340,12 +339,12 @@ describe('an attacker who asks for a code to someone else’s number', () => {
     server.clock.now += 61_000;
     await sendAndGuess(attacker(), VICTIM);
     expect((await check(victim, VICTIM, sent.attr, code)).attr).toBe('0');
-    expect((await victim.post(paths.loginUpdate, { memberid: 1, memberpwd: 'mine_123' })).status).toBe(200);
+    expect((await victim.post(api.loginUpdate, { memberid: 1, memberpwd: 'mine_123' })).status).toBe(200);
   });
 });
 
 describe('registration', () => {
-  const regist = (a: TestAgent, mobile: string, memberpwd = 'fresh_123') => a.post(paths.loginRegist, { mobile, memberpwd });
+  const regist = (a: TestAgent, mobile: string, memberpwd = 'fresh_123') => a.post(api.loginRegist, { mobile, memberpwd });
 
   it('registers a number proven by a code, once, and the member signs in with it', async () => {
     const a = server.agent();
@@ -353,7 +352,7 @@ describe('registration', () => {
     expect(await regist(a, '13700137000')).toMatchObject({ status: 200 });
     expect(a.cookies.has('tv_session')).toBe(false);
     expect(await regist(a, '13700137000')).toMatchObject({ status: 500, msg: '该手机已注册会员' });
-    const signIn = await a.post(paths.loginLogin, { username: '13700137000', password: 'fresh_123' });
+    const signIn = await a.post(api.loginLogin, { username: '13700137000', password: 'fresh_123' });
     expect(signIn.list[0]).toMatchObject({ memberaccount: 'TV10000004', mobile: '13700137000' });
     const row = await member('TV10000004');
     expect(row.password_hash).toMatch(/^scrypt\$/);
@@ -370,7 +369,7 @@ describe('registration', () => {
     }, '短信验证码已过期，请重新获取'],
   ])('refuses when %s', async (_case, prepare: (a: TestAgent) => Promise<void>, msg) => {
     const a = server.agent();
-    await a.post(paths.loginFind, { mobile: '13700137000' });
+    await a.post(api.loginFind, { mobile: '13700137000' });
     await prepare(a);
     expect(await regist(a, '13700137000')).toEqual({ status: 500, msg });
     expect(await server.db.selectFrom('members').select('memberid').where('mobile', '=', '13700137000').execute()).toEqual([]);
@@ -393,9 +392,9 @@ describe('registration', () => {
 });
 
 describe('password change and recovery', () => {
-  const update = (a: TestAgent, fields: Record<string, string | number>) => a.post(paths.loginUpdate, fields);
+  const update = (a: TestAgent, fields: Record<string, string | number>) => a.post(api.loginUpdate, fields);
   const canSignIn = async (username: string, password: string) =>
-    (await server.agent('10.7.7.7').post(paths.loginLogin, { username, password })).status === 200;
+    (await server.agent('10.7.7.7').post(api.loginLogin, { username, password })).status === 200;
 
   it('changes the session member’s own password and ends all of their sessions', async () => {
     const a = await server.signedIn('小鲜', 'demo123');
@@ -403,7 +402,7 @@ describe('password change and recovery', () => {
     expect(await update(a, { memberid: 1, memberpwd: 'newpass_1' })).toMatchObject({ status: 200 });
     expect(await canSignIn('小鲜', 'newpass_1')).toBe(true);
     expect(await canSignIn('小鲜', 'demo123')).toBe(false);
-    expect((await other.post(paths.loginFind, { memberaccount: 'TV10000001' })).msg).toBe('请先登录');
+    expect((await other.post(api.loginFind, { memberaccount: 'TV10000001' })).msg).toBe('请先登录');
   });
 
   it('refuses a change with no session and no fresh code, and for another member', async () => {
@@ -415,7 +414,7 @@ describe('password change and recovery', () => {
 
   it('recovers by a code proven for the bound number by this client, once', async () => {
     const a = server.agent();
-    const found = await a.post(paths.loginFind, { mobile: '13800138000' });
+    const found = await a.post(api.loginFind, { mobile: '13800138000' });
     await prove(a, '13800138000');
     // Another client cannot ride on that code.
     expect((await update(server.agent('10.8.8.8'), { memberid: found.appData.user.memberid, memberpwd: 'stolen_1' })).status).toBe(500);
@@ -432,7 +431,7 @@ describe('password change and recovery', () => {
     await prove(a, '13800138000');
     const password = change ? 'changed_1' : 'demo123';
     if (change) expect(await update(a, { memberid: 1, memberpwd: password })).toMatchObject({ status: 200 });
-    expect((await a.post(paths.loginLogout)).status).toBe(200);
+    expect((await a.post(api.loginLogout)).status).toBe(200);
     expect(await update(a, { memberid: 1, memberpwd: 'stolen_1' })).toMatchObject({ status: 500 });
     expect(await canSignIn('小鲜', password)).toBe(true);
   });
@@ -446,7 +445,7 @@ describe('password change and recovery', () => {
 
   it('unlocks an account whose password was recovered', async () => {
     const a = server.agent();
-    for (let i = 0; i < 5; i++) await a.post(paths.loginLogin, { username: '小鲜', password: `wrong${i}x` });
+    for (let i = 0; i < 5; i++) await a.post(api.loginLogin, { username: '小鲜', password: `wrong${i}x` });
     await prove(a, '13800138000');
     await update(a, { memberid: 1, memberpwd: 'found_123' });
     expect(await canSignIn('小鲜', 'found_123')).toBe(true);
@@ -454,14 +453,14 @@ describe('password change and recovery', () => {
 });
 
 describe('binding a mobile number', () => {
-  const bind = (a: TestAgent, memberid: number, mobile: string) => a.post(paths.loginUpdate, { memberid, mobile });
+  const bind = (a: TestAgent, memberid: number, mobile: string) => a.post(api.loginUpdate, { memberid, mobile });
 
   it('binds a number proven by a code to the session member', async () => {
     const a = await server.signedIn('果果', 'guoguo123');
     await prove(a, '13700137000');
     expect(await bind(a, 3, '13700137000')).toMatchObject({ status: 200 });
     expect((await member('TV10000003')).mobile).toBe('13700137000');
-    expect((await a.post(paths.loginFind, { memberaccount: 'TV10000003' })).appData.user.mobile).toBe('13700137000');
+    expect((await a.post(api.loginFind, { memberaccount: 'TV10000003' })).appData.user.mobile).toBe('13700137000');
   });
 
   it.each([
@@ -523,8 +522,8 @@ describe('binding a mobile number', () => {
 });
 
 describe('profile changes', () => {
-  const update = (a: TestAgent, fields: Record<string, string | number>) => a.post(paths.loginUpdate, { memberid: 1, ...fields });
-  const fresh = async (a: TestAgent) => (await a.post(paths.loginFind, { memberaccount: 'TV10000001' })).appData.user;
+  const update = (a: TestAgent, fields: Record<string, string | number>) => a.post(api.loginUpdate, { memberid: 1, ...fields });
+  const fresh = async (a: TestAgent) => (await a.post(api.loginFind, { memberaccount: 'TV10000001' })).appData.user;
 
   it.each([
     ['nickname', { membername: '新昵称' }, { membername: '新昵称' }],
@@ -544,7 +543,7 @@ describe('profile changes', () => {
     const a = await who();
     const changes: Record<string, string>[] = [{ membername: '抢来的' }, { sex: '1' }, { borningTime: '2000-1-1' }];
     for (const fields of changes) {
-      expect(await a.post(paths.loginUpdate, { memberid, ...fields })).toEqual({ status: 500, msg });
+      expect(await a.post(api.loginUpdate, { memberid, ...fields })).toEqual({ status: 500, msg });
     }
     expect(await member('TV10000001')).toMatchObject({ membername: '小鲜', sex: '2', borning_time: '1990-05-20' });
   });
@@ -552,13 +551,13 @@ describe('profile changes', () => {
   it('a new nickname signs in, the old one no longer does', async () => {
     const a = await server.signedIn('小鲜', 'demo123');
     await update(a, { membername: 'FreshFan' });
-    expect((await server.agent().post(paths.loginLogin, { username: 'freshfan', password: 'demo123' })).status).toBe(200);
-    expect((await server.agent().post(paths.loginLogin, { username: '小鲜', password: 'demo123' })).status).toBe(500);
+    expect((await server.agent().post(api.loginLogin, { username: 'freshfan', password: 'demo123' })).status).toBe(200);
+    expect((await server.agent().post(api.loginLogin, { username: '小鲜', password: 'demo123' })).status).toBe(500);
   });
 
   it('refuses a nickname another member has, whatever the letter case; keeping one’s own is fine', async () => {
     const b = await server.signedIn('果果', 'guoguo123');
-    await b.post(paths.loginUpdate, { memberid: 3, membername: 'Apple' });
+    await b.post(api.loginUpdate, { memberid: 3, membername: 'Apple' });
     const a = await server.signedIn('小鲜', 'demo123');
     expect(await update(a, { membername: 'APPLE' })).toEqual({ status: 500, msg: '昵称已被占用,请重新修改' });
     expect(await update(a, { membername: '福利会员' })).toEqual({ status: 500, msg: '昵称已被占用,请重新修改' });

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestAgent, type TestServer } from '../testing.ts';
-import { paths } from '../../../protocol/paths.ts';
-import { NOT_SIGNED_IN, NOT_YOURS } from '../http/member.ts';
-import { cartTexts } from '../services/cart.ts';
+import { api } from '../../../protocol/api.ts';
+import { refusalTexts } from '../services/refusals.ts';
+
+const { notSignedIn: NOT_SIGNED_IN, notYours: NOT_YOURS } = refusalTexts;
 
 let server: TestServer;
 let xiaoxian: TestAgent;
@@ -14,8 +15,8 @@ afterEach(() => server.close());
 
 const ME = 'TV10000001';
 const add = (agent: TestAgent, f: Record<string, string | number> = {}) =>
-  agent.post(paths.cartSave, { memberId: ME, goodsId: 1001, cartType: 5, buyNum: 1, sales: '0', ...f });
-const count = (agent: TestAgent, memberId = ME, cartType = 5) => agent.post(paths.cartNum, { memberId, cartType });
+  agent.post(api.cartSave, { memberId: ME, goodsId: 1001, cartType: 5, buyNum: 1, sales: '0', ...f });
+const count = (agent: TestAgent, memberId = ME, cartType = 5) => agent.post(api.cartNum, { memberId, cartType });
 const lines = () => server.db.selectFrom('cart_lines').selectAll().orderBy('id').execute();
 
 describe('adding to the cart', () => {
@@ -41,8 +42,8 @@ describe('adding to the cart', () => {
   it('allows a line up to 200 and refuses an addition that would pass it, changing nothing', async () => {
     expect(await add(xiaoxian, { buyNum: 199 })).toMatchObject({ status: 200 });
     expect(await add(xiaoxian, { buyNum: 1 })).toMatchObject({ status: 200 });
-    expect(await add(xiaoxian, { buyNum: 1 })).toEqual({ status: 500, msg: cartTexts.tooMany });
-    expect(await add(xiaoxian, { goodsId: 1002, buyNum: 201 })).toEqual({ status: 500, msg: cartTexts.tooMany });
+    expect(await add(xiaoxian, { buyNum: 1 })).toEqual({ status: 500, msg: refusalTexts.cartTooMany });
+    expect(await add(xiaoxian, { goodsId: 1002, buyNum: 201 })).toEqual({ status: 500, msg: refusalTexts.cartTooMany });
     expect((await count(xiaoxian)).attr).toBe(200);
   });
 
@@ -54,8 +55,8 @@ describe('adding to the cart', () => {
   });
 
   it.each([
-    ['unknown goods', { goodsId: 999_999 }, cartTexts.gone],
-    ['goods taken off sale', { goodsId: 'OFF' }, cartTexts.gone],
+    ['unknown goods', { goodsId: 999_999 }, refusalTexts.cartGone],
+    ['goods taken off sale', { goodsId: 'OFF' }, refusalTexts.cartGone],
   ])('refuses %s', async (_name, f, msg) => {
     const off = await server.db.selectFrom('goods').select('goods_id').where('on_sale', '=', 0).executeTakeFirstOrThrow();
     const fields = { ...f, goodsId: f.goodsId === 'OFF' ? off.goods_id : f.goodsId };
@@ -86,7 +87,7 @@ describe('whose cart', () => {
 
   it('stops working once the member signs out', async () => {
     await add(xiaoxian);
-    await xiaoxian.post(paths.loginLogout);
+    await xiaoxian.post(api.loginLogout);
     expect(await add(xiaoxian)).toEqual({ status: 500, msg: NOT_SIGNED_IN });
     expect((await lines())[0]!.buy_num).toBe(1);
   });

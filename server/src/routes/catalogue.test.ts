@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing.ts';
-import { paths } from '../../../protocol/paths.ts';
+import { api } from '../../../protocol/api.ts';
 import { GOODS_SORTS, type GoodsCard, type GoodsSort } from '../../../protocol/catalogue.ts';
 
 let server: TestServer;
@@ -13,7 +13,7 @@ afterAll(() => server.close());
 
 const [NEWEST, CHEAP_FIRST, DEAR_FIRST] = GOODS_SORTS;
 const list = (f: Record<string, string | number>) =>
-  server.post(paths.goodsList, { goodsName: '', goodsClass: ' ', pageSize: 10, pageNum: 1, sort: NEWEST, ...f });
+  server.post(api.goodsList, { goodsName: '', goodsClass: ' ', pageSize: 10, pageNum: 1, sort: NEWEST, ...f });
 
 /** Every goods of a query, page by page, as the app scrolls. */
 async function everyPage(f: Record<string, string | number>): Promise<GoodsCard[]> {
@@ -95,7 +95,7 @@ describe('goods search', () => {
         .insertInto('goods')
         .values({ category_id: 1601, goods_name: '100%鲜榨橙汁 1L', goods_unit: '瓶', mall_price: 2590, retail_price: 3200, goods_img: '/upload/goods/1001.svg', created_at: '2026-12-01T00:00:00Z' })
         .execute();
-      const answer = await s.post(paths.goodsList, { goodsName: '%', goodsClass: ' ', pageSize: 10, pageNum: 1, sort: NEWEST });
+      const answer = await s.post(api.goodsList, { goodsName: '%', goodsClass: ' ', pageSize: 10, pageNum: 1, sort: NEWEST });
       expect(answer.list.map((g: GoodsCard) => g.goodsName)).toEqual(['100%鲜榨橙汁 1L']);
     } finally {
       await s.close();
@@ -146,7 +146,7 @@ describe('goods list paging and categories', () => {
   });
 
   it('lists every category when goodsClass is absent (a search made in the list window)', async () => {
-    const answer = await server.post(paths.goodsList, { goodsName: '有机', pageSize: 10, pageNum: 1, sort: NEWEST });
+    const answer = await server.post(api.goodsList, { goodsName: '有机', pageSize: 10, pageNum: 1, sort: NEWEST });
     expect(answer.list).toHaveLength(10);
   });
 
@@ -168,7 +168,7 @@ describe('goods list paging and categories', () => {
 
 describe('category tree', () => {
   it('lists top categories under the root, then their sub-categories', async () => {
-    const answer = await server.post(paths.goodsCategory);
+    const answer = await server.post(api.goodsCategory);
     expect(answer.status).toBe(200);
     const nodes = answer.list as Array<{ tId: string; tName: string; upId: string; idxkey: number }>;
     const tops = nodes.filter((n) => n.idxkey === 1);
@@ -185,7 +185,7 @@ describe('category tree', () => {
 
 describe('home areas', () => {
   it('answers the pictures of an area in order, at most advSize', async () => {
-    const top = await server.post(paths.homeImages, { areaId: '85', advSize: '10' });
+    const top = await server.post(api.homeImages, { areaId: '85', advSize: '10' });
     expect(top.status).toBe(200);
     expect(top.list.length).toBeGreaterThanOrEqual(3);
     const links: string[] = top.list.map((i: { link: string }) => i.link);
@@ -194,13 +194,13 @@ describe('home areas', () => {
     expect(links.find((l) => !l.includes('product') && l.includes('goods'))).toMatch(/id=\d+/);
     expect(links.find((l) => l.includes('pingou'))).toMatch(/pinGoodsId=\d+/);
     expect(links.find((l) => l.includes('special'))).toMatch(/tuanId=\d+/);
-    const two = await server.post(paths.homeImages, { areaId: '76', advSize: '2' });
+    const two = await server.post(api.homeImages, { areaId: '76', advSize: '2' });
     expect(two.list).toHaveLength(2);
-    expect((await server.post(paths.homeImages, { areaId: '85', advSize: '1' })).list).toEqual([top.list[0]]);
+    expect((await server.post(api.homeImages, { areaId: '85', advSize: '1' })).list).toEqual([top.list[0]]);
   });
 
   it.each([72, 71, 73, 74])('themed area %i sends its banner first and its goods', async (areaId) => {
-    const answer = await server.post(paths.homeRecom, { areaId: String(areaId) });
+    const answer = await server.post(api.homeRecom, { areaId: String(areaId) });
     expect(answer.status).toBe(200);
     expect(answer.appData.images[0]).toEqual({ goods_img: expect.stringMatching(/^\/upload\//), link: expect.any(String) });
     expect(answer.appData.goods.length).toBeGreaterThanOrEqual(5);
@@ -208,12 +208,12 @@ describe('home areas', () => {
   });
 
   it('an area with nothing in it answers success without appData, so the block keeps its picture', async () => {
-    expect(await server.post(paths.homeRecom, { areaId: '999' })).toEqual({ status: 200 });
-    expect(await server.post(paths.homeImages, { areaId: '999', advSize: '10' })).toEqual({ status: 200, list: [] });
+    expect(await server.post(api.homeRecom, { areaId: '999' })).toEqual({ status: 200 });
+    expect(await server.post(api.homeImages, { areaId: '999', advSize: '10' })).toEqual({ status: 200, list: [] });
   });
 
   it('recommended categories carry em-marked titles and best sellers first', async () => {
-    const answer = await server.post(paths.homeCategories);
+    const answer = await server.post(api.homeCategories);
     expect(answer.list.length).toBeGreaterThanOrEqual(8);
     for (const block of answer.list) {
       expect(block.images[0].title_desc).toMatch(/^<em>[^<]+<\/em>[^<]+$/);
@@ -226,30 +226,30 @@ describe('home areas', () => {
   });
 
   it.each<Record<string, string | number>>([{ areaId: 'abc' }, { areaId: '' }, { areaId: '85', advSize: 'ten' }, {}])('refuses bad fields %j', async (f) => {
-    expect(await server.post(paths.homeImages, f)).toMatchObject({ status: 500, msg: expect.any(String) });
+    expect(await server.post(api.homeImages, f)).toMatchObject({ status: 500, msg: expect.any(String) });
   });
 });
 
 describe('goods detail', () => {
   it('sends goods, pictures and the sizes of one another in id order', async () => {
-    const answer = await server.post(paths.goodsDetail, { goodsId: '1002' });
+    const answer = await server.post(api.goodsDetail, { goodsId: '1002' });
     expect(answer.status).toBe(200);
     expect(answer.appData.goods).toMatchObject({ goodsId: 1002, goodsName: '智利车厘子JJ级 1kg', mallPrice: '109.00', retailPrice: '150.00', goodsUnit: '1kg' });
     expect(answer.appData.images[0]).toEqual({ imgSrc: '/upload/goods/1002.svg' });
     expect(answer.appData.standard).toEqual([{ '1001': '500g', '1002': '1kg', '1003': '2.5kg礼盒' }]);
     // Each size names the same group.
-    const other = await server.post(paths.goodsDetail, { goodsId: '1003' });
+    const other = await server.post(api.goodsDetail, { goodsId: '1003' });
     expect(other.appData.standard).toEqual(answer.appData.standard);
   });
 
   it('sends an empty specification list for goods of one size', async () => {
     const [card] = (await list({ goodsName: '澳洲蓝莓' })).list;
-    const answer = await server.post(paths.goodsDetail, { goodsId: String(card.goodsId) });
+    const answer = await server.post(api.goodsDetail, { goodsId: String(card.goodsId) });
     expect(answer.appData.standard).toEqual([]);
   });
 
   it('describes goods in HTML whose pictures are uploaded files of the shop', async () => {
-    const answer = await server.post(paths.goodsDetail, { goodsId: '1001' });
+    const answer = await server.post(api.goodsDetail, { goodsId: '1001' });
     const srcs = [...answer.appData.goods.goodsDesc.matchAll(/src="([^"]+)"/g)].map((m) => m[1]);
     expect(srcs.length).toBeGreaterThan(0);
     for (const src of [...srcs, ...answer.appData.images.map((i: { imgSrc: string }) => i.imgSrc)]) {
@@ -268,11 +268,11 @@ describe('goods detail', () => {
       const off = await server.db.selectFrom('goods').select('goods_id').where('on_sale', '=', 0).executeTakeFirstOrThrow();
       goodsId = String(off.goods_id);
     }
-    expect(await server.post(paths.goodsDetail, { goodsId })).toEqual({ status: 200 });
+    expect(await server.post(api.goodsDetail, { goodsId })).toEqual({ status: 200 });
   });
 
   it.each(['1001 or 1=1', '-5', '1e3'])('refuses the goods id %j', async (goodsId) => {
-    expect(await server.post(paths.goodsDetail, { goodsId })).toMatchObject({ status: 500, msg: '商品编号不正确' });
+    expect(await server.post(api.goodsDetail, { goodsId })).toMatchObject({ status: 500, msg: '商品编号不正确' });
   });
 });
 

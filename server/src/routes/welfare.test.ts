@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing.ts';
-import { paths } from '../../../protocol/paths.ts';
+import { api } from '../../../protocol/api.ts';
 import { WELFARE_DISCOUNT } from '../store/seed/catalogue.ts';
 
 let server: TestServer;
@@ -9,7 +9,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const price = (goodsId: string | number, expressTag: string) => server.post(paths.welfarePrice, { goodsId, expressTag });
+const price = (goodsId: string | number, expressTag: string) => server.post(api.welfarePrice, { goodsId, expressTag });
 const goodsIn = (category: number) =>
   server.db.selectFrom('goods').select(['goods_id', 'mall_price']).where('category_id', '=', category).where('on_sale', '=', 1).executeTakeFirstOrThrow();
 
@@ -41,7 +41,7 @@ describe('welfare price', () => {
 describe('welfare check of the web site', () => {
   it("tells a signed-in welfare member their discount and pickup place, as a bare object", async () => {
     const agent = await server.signedIn('福利会员', 'fuli123');
-    const answer = await agent.post(paths.welfareCheck, { memberId: 'TV10000002' });
+    const answer = await agent.post(api.welfareCheck, { memberId: 'TV10000002' });
     expect(answer).toEqual({
       goods_discount: WELFARE_DISCOUNT,
       send_fee: '0.00',
@@ -60,12 +60,12 @@ describe('welfare check of the web site', () => {
     ['nobody signed in', '', '', 'TV10000002'],
   ])('answers {} for %s', async (_name, username, password, memberId) => {
     const agent = username ? await server.signedIn(username, password) : server.agent();
-    expect(await agent.post(paths.welfareCheck, { memberId })).toEqual({});
+    expect(await agent.post(api.welfareCheck, { memberId })).toEqual({});
   });
 
   it('answers {} rather than a refusal envelope, which the app would read as a welfare record', async () => {
     const agent = await server.signedIn('福利会员', 'fuli123');
-    expect(await agent.post(paths.welfareCheck, {})).toEqual({});
-    expect(await agent.post(paths.welfareCheck, { memberId: 'x'.repeat(5000) })).toEqual({});
+    expect(await agent.post(api.welfareCheck, {})).toEqual({});
+    expect(await agent.post(api.welfareCheck, { memberId: 'x'.repeat(5000) })).toEqual({});
   });
 });

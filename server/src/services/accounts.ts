@@ -3,50 +3,31 @@
  * mobile number, each allowed only to a client that has shown it may make them.
  */
 import { sql } from 'kysely';
-import type { AppDeps } from '../app.ts';
-import { Refusal } from '../http/envelope.ts';
-import type { MemberRow } from '../http/member.ts';
-import { hashPassword, verifyPassword } from './passwords.ts';
+import { isMobile, isPassword } from '../../../protocol/rules.ts';
+import type { ServiceDeps } from './deps.ts';
+import type { PasswordHasher } from './passwords.ts';
+import { refusal, type RefusalCode } from './refusals.ts';
+import { findById, findByMobile, ownMember, signedInMember, type MemberRow } from './members.ts';
 import { addHit, clearHits, isLimited, retryAfter, type Limit } from './rateLimit.ts';
 import { createSession, endMemberSessions } from './sessions.ts';
 import { codeProof, spendCode } from './sms.ts';
 import type { Db } from '../store/db.ts';
-import { findByMobile } from './members.ts';
 
 export const LOGIN_FAILURES_PER_ACCOUNT: Limit = { max: 5, windowMs: 15 * 60_000 };
 export const LOGIN_FAILURES_PER_ADDRESS: Limit = { max: 20, windowMs: 15 * 60_000 };
 
-export const texts = {
-  badLogin: '账号或密码错误',
-  emptyLogin: '请输入昵称/手机号和密码',
-  passwordRule: '密码须为6到20位英文字母、数字或下划线',
-  mobileRule: '请输入正确的手机号',
-  mobileTaken: '该手机已注册会员',
-  mobileBound: '该手机号已绑定其他会员',
-  noCode: '请先获取短信验证码',
-  codeExpired: '短信验证码已过期，请重新获取',
-  codeUnchecked: '请先输入正确的短信验证码',
-  currentUnproven: '请先验证当前绑定的手机号',
-  checksLimited: '验证码校验过于频繁，请稍后再试',
-  notAllowed: '请先登录，或通过短信验证码验证手机号',
-  nothingToChange: '没有要修改的资料',
-  oneChange: '一次只能修改一项资料',
-  nameRule: '昵称须为1到20个字，不能是手机号',
-  nameTaken: '昵称已被占用,请重新修改',
-  birthRule: '请选择正确的出生日期',
-} as const;
-
-export function lockedText(waitMs: number): string {
-  return `登录失败次数过多，请${Math.max(1, Math.ceil(waitMs / 60_000))}分钟后再试`;
-}
-
-export const isMobile = (t: string) => /^1[3-9]\d{9}$/.test(t);
-export const isPassword = (t: string) => /^[A-Za-z0-9_]{6,20}$/.test(t);
+/** Whole minutes to wait, at least one. */
+const minutesOf = (waitMs: number) => Math.max(1, Math.ceil(waitMs / 60_000));
 
 /** A hash to check against when no member matches, so a refusal takes as long either way. */
-let decoy: Promise<string> | undefined;
+const decoys = new WeakMap<PasswordHasher, Promise<string>>();
+function decoyOf(passwords: PasswordHasher): Promise<string> {
+  let decoy = decoys.get(passwords);
+  if (!decoy) decoys.set(passwords, (decoy = passwords.hash('decoy-password')));
+  return decoy;
+}
 
-export function findForLogin(deps: AppDeps, username: string) {
+export function findForLogin(deps: ServiceDeps, username: string) {
   return deps.db
     .selectFrom('members')
     .selectAll()
@@ -64,10 +45,10 @@ export interface SignIn {
  * Checks a sign-in. While the account or the address is locked out the password is not even
  * looked at; every refusal reads the same whether or not the account exists.
  */
-export async function signIn(deps: AppDeps, username: string, password: string, address: string): Promise<SignIn> {
+export async function signIn(deps: ServiceDeps, username: string, password: string, address: string): Promise<SignIn> {
   const { db } = deps;
   const now = deps.now();
-  if (!username || !password) throw new Refusal(texts.emptyLogin);
+  if (!username || !password) throw refusal('emptyLogin');
   const member = await findForLogin(deps, username);
   const accountBucket = member ? `login:member:${member.memberid}` : `login:name:${username.toLowerCase()}`;
   const addressBucket = `login:addr:${address}`;
@@ -75,13 +56,12 @@ export async function signIn(deps: AppDeps, username: string, password: string, 
     [accountBucket, LOGIN_FAILURES_PER_ACCOUNT],
     [addressBucket, LOGIN_FAILURES_PER_ADDRESS],
   ] as const) {
-    if (await isLimited(db, bucket, limit, now)) throw new Refusal(lockedText(await retryAfter(db, bucket, limit, now)));
+    if (await isLimited(db, bucket, limit, now)) throw refusal('loginLocked', minutesOf(await retryAfter(db, bucket, limit, now)));
   }
-  decoy ??= hashPassword('decoy-password');
-  const right = await verifyPassword(password, member?.password_hash ?? (await decoy));
+  const right = await deps.passwords.verify(password, member?.password_hash ?? (await decoyOf(deps.passwords)));
   if (!member || !right) {
     await addHit(db, [accountBucket, addressBucket], now);
-    throw new Refusal(texts.badLogin);
+    throw refusal('badLogin');
   }
   await clearHits(db, accountBucket);
   const { token, expiresAt } = await createSession(db, member.memberid, now);
@@ -95,19 +75,19 @@ export async function signIn(deps: AppDeps, username: string, password: string, 
 export const CURRENT_PROOF_MS = 10 * 60_000;
 
 /** Refuses unless this client checked a live code for the number right; answers the code's id. */
-async function requireCode(deps: AppDeps, mobile: string, clientId: string | undefined, unproven: string = texts.noCode): Promise<number> {
+async function requireCode(deps: ServiceDeps, mobile: string, clientId: string | undefined, unproven: RefusalCode = 'noCode'): Promise<number> {
   const proof = await codeProof(deps.db, mobile, clientId, deps.now());
   if (proof.state === 'verified') return proof.id;
-  if (proof.state === 'expired') throw new Refusal(texts.codeExpired);
-  throw new Refusal(proof.state === 'unverified' ? texts.codeUnchecked : unproven);
+  if (proof.state === 'expired') throw refusal('codeExpired');
+  throw refusal(proof.state === 'unverified' ? 'codeUnchecked' : unproven);
 }
 
 /** Uses a proof up inside the change it allows: two requests cannot both ride on one code. */
 async function spend(db: Db, id: number, now: number): Promise<void> {
-  if (!(await spendCode(db, id, now))) throw new Refusal(texts.noCode);
+  if (!(await spendCode(db, id, now))) throw refusal('noCode');
 }
 
-async function nextAccount(deps: AppDeps): Promise<string> {
+async function nextAccount(deps: ServiceDeps): Promise<string> {
   const row = await deps.db
     .selectFrom('members')
     .select(sql<number>`max(cast(substr(memberaccount, 3) as integer))`.as('n'))
@@ -117,15 +97,15 @@ async function nextAccount(deps: AppDeps): Promise<string> {
 }
 
 /** Registers a number proven by a code sent to this client; the member signs in afterwards. */
-export async function register(deps: AppDeps, mobile: string, password: string, clientId: string | undefined): Promise<MemberRow> {
-  if (!isMobile(mobile)) throw new Refusal(texts.mobileRule);
-  if (!isPassword(password)) throw new Refusal(texts.passwordRule);
-  if (await findByMobile(deps.db, mobile)) throw new Refusal(texts.mobileTaken);
+export async function register(deps: ServiceDeps, mobile: string, password: string, clientId: string | undefined): Promise<MemberRow> {
+  if (!isMobile(mobile)) throw refusal('mobileRule');
+  if (!isPassword(password)) throw refusal('passwordRule');
+  if (await findByMobile(deps.db, mobile)) throw refusal('mobileTaken');
   const proof = await requireCode(deps, mobile, clientId);
-  const password_hash = await hashPassword(password);
+  const password_hash = await deps.passwords.hash(password);
   return deps.db.transaction().execute(async (trx) => {
     const tx = { ...deps, db: trx };
-    if (await findByMobile(trx, mobile)) throw new Refusal(texts.mobileTaken);
+    if (await findByMobile(trx, mobile)) throw refusal('mobileTaken');
     const memberaccount = await nextAccount(tx);
     const member = await trx
       .insertInto('members')
@@ -151,22 +131,22 @@ export async function register(deps: AppDeps, mobile: string, password: string, 
  * session of the member ends, so a thief signed in elsewhere is out too.
  */
 export async function changePassword(
-  deps: AppDeps,
+  deps: ServiceDeps,
   target: MemberRow,
   password: string,
   session: MemberRow | undefined,
   clientId: string | undefined,
 ): Promise<void> {
-  if (!isPassword(password)) throw new Refusal(texts.passwordRule);
+  if (!isPassword(password)) throw refusal('passwordRule');
   let recoveryProof: number | undefined;
   if (session?.memberid !== target.memberid) {
-    if (!target.mobile) throw new Refusal(texts.notAllowed);
+    if (!target.mobile) throw refusal('notAllowed');
     const proof = await codeProof(deps.db, target.mobile, clientId, deps.now());
-    if (proof.state === 'expired') throw new Refusal(texts.codeExpired);
-    if (proof.state !== 'verified') throw new Refusal(texts.notAllowed);
+    if (proof.state === 'expired') throw refusal('codeExpired');
+    if (proof.state !== 'verified') throw refusal('notAllowed');
     recoveryProof = proof.id;
   }
-  const password_hash = await hashPassword(password);
+  const password_hash = await deps.passwords.hash(password);
   await deps.db.transaction().execute(async (trx) => {
     await trx.updateTable('members').set({ password_hash }).where('memberid', '=', target.memberid).execute();
     if (recoveryProof !== undefined) await spend(trx, recoveryProof, deps.now());
@@ -181,21 +161,21 @@ export async function changePassword(
  * a member who has a number bound must have proven that one too, a little earlier, so a
  * borrowed session alone cannot move the account to another phone.
  */
-export async function changeMobile(deps: AppDeps, member: MemberRow, mobile: string, clientId: string | undefined): Promise<void> {
-  if (!isMobile(mobile)) throw new Refusal(texts.mobileRule);
+export async function changeMobile(deps: ServiceDeps, member: MemberRow, mobile: string, clientId: string | undefined): Promise<void> {
+  if (!isMobile(mobile)) throw refusal('mobileRule');
   const owner = await findByMobile(deps.db, mobile);
-  if (owner && owner.memberid !== member.memberid) throw new Refusal(texts.mobileBound);
+  if (owner && owner.memberid !== member.memberid) throw refusal('mobileBound');
   const now = deps.now();
   let current: number | undefined;
   if (isMobile(member.mobile) && member.mobile !== mobile) {
     const proof = await codeProof(deps.db, member.mobile, clientId, now, CURRENT_PROOF_MS);
-    if (proof.state !== 'verified') throw new Refusal(texts.currentUnproven);
+    if (proof.state !== 'verified') throw refusal('currentUnproven');
     current = proof.id;
   }
   const proof = await requireCode(deps, mobile, clientId);
   await deps.db.transaction().execute(async (trx) => {
     const again = await findByMobile(trx, mobile);
-    if (again && again.memberid !== member.memberid) throw new Refusal(texts.mobileBound);
+    if (again && again.memberid !== member.memberid) throw refusal('mobileBound');
     await trx.updateTable('members').set({ mobile }).where('memberid', '=', member.memberid).execute();
     await spend(trx, proof, now);
     if (current !== undefined) await spend(trx, current, now);
@@ -208,10 +188,10 @@ export const NAME_MAX = 20;
  * A nickname is also a sign-in name, so it must be nobody else's, whatever the letter case,
  * and must not read as a mobile number (which signs in too).
  */
-export async function changeName(deps: AppDeps, member: MemberRow, name: string): Promise<void> {
+export async function changeName(deps: ServiceDeps, member: MemberRow, name: string): Promise<void> {
   const length = [...name].length;
   // Blank, too long, control characters, or a number's shape: none can be a sign-in name.
-  if (!name.trim() || length > NAME_MAX || /[\p{Cc}\p{Cf}]/u.test(name) || isMobile(name.trim())) throw new Refusal(texts.nameRule);
+  if (!name.trim() || length > NAME_MAX || /[\p{Cc}\p{Cf}]/u.test(name) || isMobile(name.trim())) throw refusal('nameRule');
   await deps.db.transaction().execute(async (trx) => {
     const owner = await trx
       .selectFrom('members')
@@ -219,12 +199,12 @@ export async function changeName(deps: AppDeps, member: MemberRow, name: string)
       .where(sql<boolean>`membername = ${name} COLLATE NOCASE`)
       .where('memberid', '<>', member.memberid)
       .executeTakeFirst();
-    if (owner) throw new Refusal(texts.nameTaken);
+    if (owner) throw refusal('nameTaken');
     await trx.updateTable('members').set({ membername: name }).where('memberid', '=', member.memberid).execute();
   });
 }
 
-export async function changeSex(deps: AppDeps, member: MemberRow, sex: '0' | '1' | '2'): Promise<void> {
+export async function changeSex(deps: ServiceDeps, member: MemberRow, sex: '0' | '1' | '2'): Promise<void> {
   await deps.db.updateTable('members').set({ sex }).where('memberid', '=', member.memberid).execute();
 }
 
@@ -239,7 +219,45 @@ export function isBirthDate(text: string, now: number): boolean {
   return real && year >= 1900 && date.getTime() <= now + 24 * 3600_000;
 }
 
-export async function changeBirthDate(deps: AppDeps, member: MemberRow, borningTime: string): Promise<void> {
-  if (!isBirthDate(borningTime, deps.now())) throw new Refusal(texts.birthRule);
+export async function changeBirthDate(deps: ServiceDeps, member: MemberRow, borningTime: string): Promise<void> {
+  if (!isBirthDate(borningTime, deps.now())) throw refusal('birthRule');
   await deps.db.updateTable('members').set({ borning_time: borningTime }).where('memberid', '=', member.memberid).execute();
+}
+
+/** One change of a member, as the update call names it. */
+export interface MemberUpdate {
+  memberid: number;
+  memberpwd?: string;
+  mobile?: string;
+  membername?: string;
+  sex?: '0' | '1' | '2';
+  borningTime?: string;
+}
+
+/** Who is asking: the client's session token and its client id, when it has them. */
+export interface Caller {
+  token: string | undefined;
+  clientId: string | undefined;
+}
+
+/**
+ * One change per call: the password (the session member's own, or in recovery), or, for the
+ * session's own member only, the mobile number or one profile field.
+ */
+export async function updateMember(deps: ServiceDeps, u: MemberUpdate, caller: Caller): Promise<void> {
+  const { memberid, memberpwd, mobile, membername, sex, borningTime } = u;
+  const given = [memberpwd, mobile, membername, sex, borningTime].filter((v) => v !== undefined).length;
+  if (given > 1) throw refusal('oneChange');
+  if (given === 0) throw refusal('nothingToChange');
+  if (memberpwd !== undefined) {
+    const target = await findById(deps.db, memberid);
+    if (!target) throw refusal('notAllowed');
+    await changePassword(deps, target, memberpwd, await signedInMember(deps, caller.token), caller.clientId);
+    return;
+  }
+  const member = await ownMember(deps, caller.token, 'id', memberid);
+  if (mobile !== undefined) await changeMobile(deps, member, mobile, caller.clientId);
+  else if (membername !== undefined) await changeName(deps, member, membername);
+  else if (sex !== undefined) await changeSex(deps, member, sex);
+  else if (borningTime !== undefined) await changeBirthDate(deps, member, borningTime);
 }

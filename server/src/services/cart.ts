@@ -2,12 +2,7 @@
 import { sql } from 'kysely';
 import { MAX_CART_NUM } from '../../../protocol/rules.ts';
 import type { Db } from '../store/db.ts';
-import { Refusal } from '../http/envelope.ts';
-
-export const cartTexts = {
-  gone: '商品已下架或不存在',
-  tooMany: `每件商品最多购买${MAX_CART_NUM}件`,
-} as const;
+import { refusal } from './refusals.ts';
 
 /** Units in the member's cart of this type: what the cart badge shows. */
 export async function cartCount(db: Db, memberid: number, cartType: number): Promise<number> {
@@ -42,7 +37,7 @@ export async function addToCart(db: Db, a: AddToCart): Promise<number> {
       .where('goods_id', '=', a.goodsId)
       .where('on_sale', '=', 1)
       .executeTakeFirst();
-    if (!goods) throw new Refusal(cartTexts.gone);
+    if (!goods) throw refusal('cartGone');
     const line = await trx
       .selectFrom('cart_lines')
       .select(['id', 'buy_num'])
@@ -51,7 +46,7 @@ export async function addToCart(db: Db, a: AddToCart): Promise<number> {
       .where('goods_id', '=', a.goodsId)
       .executeTakeFirst();
     const buyNum = (line?.buy_num ?? 0) + a.buyNum;
-    if (buyNum > MAX_CART_NUM) throw new Refusal(cartTexts.tooMany);
+    if (buyNum > MAX_CART_NUM) throw refusal('cartTooMany');
     if (line) {
       await trx.updateTable('cart_lines').set({ buy_num: buyNum, sales: a.sales, updated_at: a.now }).where('id', '=', line.id).execute();
     } else {

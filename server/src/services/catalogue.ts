@@ -16,7 +16,7 @@ import type {
 import { ROOT_CATEGORY_ID } from '../../../protocol/catalogue.ts';
 import type { Db } from '../store/db.ts';
 import type { DB } from '../store/schema.ts';
-import { Refusal } from '../http/envelope.ts';
+import { refusal } from './refusals.ts';
 
 /** Fen to the yuan text the app shows after "¥". */
 export function yuan(fen: number): string {
@@ -129,7 +129,6 @@ export interface ListQuery {
   pageSize: number;
 }
 
-export const BAD_CATEGORY = '商品分类不正确';
 const MAX_TERMS = 5;
 
 export function searchTerms(text: string | undefined): string[] {
@@ -138,7 +137,7 @@ export function searchTerms(text: string | undefined): string[] {
 
 export async function listGoods(db: Db, query: ListQuery): Promise<GoodsCard[]> {
   const cls = (query.goodsClass ?? '').trim();
-  if (cls !== '' && !/^\d{1,9}$/.test(cls)) throw new Refusal(BAD_CATEGORY);
+  if (cls !== '' && !/^\d{1,9}$/.test(cls)) throw refusal('badCategory');
   let q = db
     .selectFrom('goods')
     .select(['goods_id', 'goods_img', 'goods_name', 'mall_price', 'retail_price', 'sales_num'])

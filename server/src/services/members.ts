@@ -1,11 +1,17 @@
-/** Members as the app sees them. */
-import type { Selectable } from 'kysely';
+/** Members as the app sees them, and which member a client is signed in as. */
 import type { MemberRecord } from '../../../protocol/records.ts';
+import type { MemberScope } from '../../../protocol/endpoint.ts';
 import type { Db } from '../store/db.ts';
-import type { MembersTable } from '../store/schema.ts';
+import type { MemberRow } from '../store/tables/members.ts';
+import type { ServiceDeps } from './deps.ts';
+import { refusal } from './refusals.ts';
+import { addHit, isLimited, type Limit } from './rateLimit.ts';
+import { sessionMember } from './sessions.ts';
+
+export type { MemberRow };
 
 /** The member record sent to the app: never the password hash. */
-export function toMemberRecord(row: Selectable<MembersTable>): MemberRecord {
+export function toMemberRecord(row: MemberRow): MemberRecord {
   return {
     memberid: row.memberid,
     memberaccount: row.memberaccount,
@@ -21,6 +27,51 @@ export function findByAccount(db: Db, memberaccount: string) {
   return db.selectFrom('members').selectAll().where('memberaccount', '=', memberaccount).executeTakeFirst();
 }
 
+export function findById(db: Db, memberid: number) {
+  return db.selectFrom('members').selectAll().where('memberid', '=', memberid).executeTakeFirst();
+}
+
 export function findByMobile(db: Db, mobile: string) {
   return db.selectFrom('members').selectAll().where('mobile', '=', mobile).where('mobile', '<>', '').executeTakeFirst();
+}
+
+type SessionDeps = Pick<ServiceDeps, 'db' | 'now'>;
+
+/** The member signed in with this session token, if any. */
+export async function signedInMember(deps: SessionDeps, token: string | undefined): Promise<MemberRow | undefined> {
+  const memberid = await sessionMember(deps.db, token, deps.now());
+  return memberid === undefined ? undefined : findById(deps.db, memberid);
+}
+
+/**
+ * The session's member, when the request names that member (by account or by internal id);
+ * refuses otherwise. Every member-scoped call makes this check.
+ */
+export async function ownMember(
+  deps: SessionDeps,
+  token: string | undefined,
+  by: MemberScope['by'],
+  named: string | number | undefined,
+): Promise<MemberRow> {
+  if (named === undefined || named === '') throw refusal('notSignedIn');
+  const member = await signedInMember(deps, token);
+  if (!member) throw refusal('notSignedIn');
+  const same = by === 'account' ? member.memberaccount === named : String(member.memberid) === String(named);
+  if (!same) throw refusal('notYours');
+  return member;
+}
+
+export const LOOKUPS_PER_ADDRESS: Limit = { max: 60, windowMs: 10 * 60_000 };
+
+/**
+ * Whether a member has this mobile number, for registration and recovery: no more of the
+ * record than recovery needs, and only so many look-ups from one address.
+ */
+export async function lookUpMobile(deps: SessionDeps, mobile: string, address: string): Promise<Pick<MemberRecord, 'memberid' | 'mobile'> | undefined> {
+  const bucket = `lookup:addr:${address}`;
+  const now = deps.now();
+  if (await isLimited(deps.db, bucket, LOOKUPS_PER_ADDRESS, now)) throw refusal('lookupsLimited');
+  await addHit(deps.db, [bucket], now);
+  const row = await findByMobile(deps.db, mobile);
+  return row && { memberid: row.memberid, mobile: row.mobile };
 }

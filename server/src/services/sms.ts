@@ -7,9 +7,13 @@
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { sql } from 'kysely';
+import { SMS_VALID_MS, SmsState } from '../../../protocol/rules.ts';
 import type { Db } from '../store/db.ts';
+import type { ServiceDeps } from './deps.ts';
+import { refusal } from './refusals.ts';
+import { addHit, isLimited, type Limit } from './rateLimit.ts';
 
-export const SMS_CODE_TTL_MS = 120_000;
+export const SMS_CODE_TTL_MS = SMS_VALID_MS;
 export const SMS_CODE_LENGTH = 6;
 /** Wrong codes a code survives; the next wrong one voids it and only a new send helps. */
 export const SMS_MAX_WRONG = 5;
@@ -84,9 +88,6 @@ export async function recordCode(db: Db, mobile: string, code: string, clientId:
   return send_id;
 }
 
-/** The states the app already knows from its own check: nothing sent, right, wrong, expired. */
-export const CheckState = { NotSent: -1, Right: 0, Wrong: 1, Expired: 2 } as const;
-export type CheckState = (typeof CheckState)[keyof typeof CheckState];
 
 function sameDigest(a: string, b: string): boolean {
   const x = Buffer.from(a, 'hex');
@@ -106,8 +107,8 @@ export interface CodeCheck {
  * Checks a typed code against the live code of that send. A right code is marked verified;
  * a wrong one counts against the code until it is void; an expired one is removed.
  */
-export async function checkCode(db: Db, { mobile, sendId, code, clientId, now }: CodeCheck): Promise<CheckState> {
-  if (!clientId || !sendId) return CheckState.NotSent;
+export async function checkCode(db: Db, { mobile, sendId, code, clientId, now }: CodeCheck): Promise<SmsState> {
+  if (!clientId || !sendId) return SmsState.NotSent;
   const row = await db
     .selectFrom('sms_codes')
     .select(['id', 'code_hash', 'expires_at', 'verified_at'])
@@ -116,14 +117,14 @@ export async function checkCode(db: Db, { mobile, sendId, code, clientId, now }:
     .where('client_id', '=', clientId)
     .where('used_at', 'is', null)
     .executeTakeFirst();
-  if (!row) return CheckState.NotSent;
+  if (!row) return SmsState.NotSent;
   if (row.expires_at <= now) {
     await db.deleteFrom('sms_codes').where('id', '=', row.id).execute();
-    return CheckState.Expired;
+    return SmsState.Expired;
   }
   if (sameDigest(codeDigest(code), row.code_hash)) {
     if (row.verified_at === null) await db.updateTable('sms_codes').set({ verified_at: now }).where('id', '=', row.id).execute();
-    return CheckState.Right;
+    return SmsState.Right;
   }
   // Once the member has proven the code, a slip of the finger costs nothing: only guesses at
   // a code nobody has proven yet are counted. One statement, so parallel checks count right.
@@ -137,7 +138,7 @@ export async function checkCode(db: Db, { mobile, sendId, code, clientId, now }:
       .where('id', '=', row.id)
       .execute();
   }
-  return CheckState.Wrong;
+  return SmsState.Wrong;
 }
 
 export type CodeProof = { state: 'verified'; id: number } | { state: 'unverified' | 'expired' | 'none' };
@@ -180,4 +181,54 @@ export async function voidClientCodes(db: Db, clientId: string | undefined, now:
 export async function spendCode(db: Db, id: number, now: number): Promise<boolean> {
   const res = await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
+}
+
+export const SMS_LIMITS: Record<'perNumberMinute' | 'perNumberHour' | 'perAddressHour', Limit> = {
+  perNumberMinute: { max: 1, windowMs: 60_000 },
+  perNumberHour: { max: 5, windowMs: 3600_000 },
+  perAddressHour: { max: 10, windowMs: 3600_000 },
+};
+/** Checks from one address: enough for a member's typing, too few to guess with. */
+export const CHECKS_PER_ADDRESS: Limit = { max: 30, windowMs: 10 * 60_000 };
+
+export interface CodeSend {
+  mobile: string;
+  /** The texts around the code, from the app's fixed choice. */
+  prefix: string;
+  suffix: string;
+  clientId: string;
+  address: string;
+}
+
+/**
+ * Sends a new code to a number for this client, within the limits per number and per address,
+ * and answers the send's id. Only the phone that gets the SMS learns the code.
+ */
+export async function sendCode(deps: ServiceDeps, s: CodeSend): Promise<string> {
+  const { db } = deps;
+  const now = deps.now();
+  const byNumber = `sms:number:${s.mobile}`;
+  const byAddress = `sms:addr:${s.address}`;
+  const checks: Array<[string, Limit]> = [
+    [byNumber, SMS_LIMITS.perNumberMinute],
+    [byNumber, SMS_LIMITS.perNumberHour],
+    [byAddress, SMS_LIMITS.perAddressHour],
+  ];
+  for (const [bucket, limit] of checks) {
+    if (await isLimited(db, bucket, limit, now)) throw refusal('smsLimited');
+  }
+  const code = newCode();
+  await addHit(db, [byNumber, byAddress], now);
+  const sendId = await recordCode(db, s.mobile, code, s.clientId, now);
+  await deps.sms.send(s.mobile, `${s.prefix}${code}${s.suffix}`);
+  return sendId;
+}
+
+/** Checks a typed code, within the limit of checks per address. */
+export async function checkTypedCode(deps: Pick<ServiceDeps, 'db' | 'now'>, c: Omit<CodeCheck, 'now'> & { address: string }): Promise<SmsState> {
+  const now = deps.now();
+  const bucket = `smscheck:addr:${c.address}`;
+  if (await isLimited(deps.db, bucket, CHECKS_PER_ADDRESS, now)) throw refusal('checksLimited');
+  await addHit(deps.db, [bucket], now);
+  return checkCode(deps.db, { mobile: c.mobile, sendId: c.sendId, code: c.code, clientId: c.clientId, now });
 }

@@ -3,12 +3,15 @@
  * version that adds a part fills it into an existing database too.
  */
 import type { Db } from '../db.ts';
+import type { PasswordHasher } from '../../services/passwords.ts';
 import { seedMembers } from './members.ts';
 import { seedCatalogue } from './catalogue.ts';
 
 export interface SeedContext {
   /** Where pictures the seed makes go: under upload/, img/ or headimg/ of this folder. */
   dataDir: string;
+  /** How the demo members' passwords are hashed; the shop's own hasher unless given. */
+  passwords?: PasswordHasher;
 }
 
 export interface SeedPart {

@@ -1,0 +1,81 @@
+/**
+ * Every refusal of the shop, in one place: a code, and the text the member reads. Services
+ * refuse by throwing a `Refusal`; the HTTP layer turns it into the answer envelope.
+ */
+import { MAX_CART_NUM, SESSION_REFUSALS } from '../../../protocol/rules.ts';
+
+export const refusalTexts = {
+  // Requests the server cannot take.
+  unauthorized: '未授权的请求',
+  badRequest: '请求参数错误',
+  badField: (name: string) => `请求参数错误：${name}`,
+  noSuchApi: '没有这个接口',
+  unprocessable: '请求无法处理',
+  busy: '服务器繁忙，请稍后再试',
+
+  // Member-scoped calls.
+  notSignedIn: SESSION_REFUSALS.notSignedIn,
+  notYours: SESSION_REFUSALS.notYours,
+
+  // Sign-in.
+  badLogin: '账号或密码错误',
+  emptyLogin: '请输入昵称/手机号和密码',
+  loginLocked: (minutes: number) => `登录失败次数过多，请${minutes}分钟后再试`,
+
+  // Member look-up.
+  lookupUnnamed: '请提供会员账号或手机号',
+  lookupsLimited: '查询过于频繁，请稍后再试',
+
+  // SMS codes.
+  smsLimited: '验证码发送过于频繁，请稍后再试',
+  checksLimited: '验证码校验过于频繁，请稍后再试',
+  noCode: '请先获取短信验证码',
+  codeExpired: '短信验证码已过期，请重新获取',
+  codeUnchecked: '请先输入正确的短信验证码',
+
+  // Registration and account changes.
+  passwordRule: '密码须为6到20位英文字母、数字或下划线',
+  mobileRule: '请输入正确的手机号',
+  mobileTaken: '该手机已注册会员',
+  mobileBound: '该手机号已绑定其他会员',
+  currentUnproven: '请先验证当前绑定的手机号',
+  notAllowed: '请先登录，或通过短信验证码验证手机号',
+  nothingToChange: '没有要修改的资料',
+  oneChange: '一次只能修改一项资料',
+  nameRule: '昵称须为1到20个字，不能是手机号',
+  nameTaken: '昵称已被占用,请重新修改',
+  birthRule: '请选择正确的出生日期',
+
+  // Catalogue.
+  badGoodsId: '商品编号不正确',
+  badCategory: '商品分类不正确',
+
+  // Cart.
+  cartGone: '商品已下架或不存在',
+  cartTooMany: `每件商品最多购买${MAX_CART_NUM}件`,
+} as const;
+
+type Texts = typeof refusalTexts;
+export type RefusalCode = keyof Texts;
+/** What a refusal's text needs: nothing for a fixed text, the arguments of a composed one. */
+export type RefusalArgs<C extends RefusalCode> = Texts[C] extends (...args: infer A) => string ? A : [];
+
+export function refusalText<C extends RefusalCode>(code: C, ...args: RefusalArgs<C>): string {
+  const text: string | ((...a: never[]) => string) = refusalTexts[code];
+  return typeof text === 'function' ? (text as (...a: unknown[]) => string)(...args) : text;
+}
+
+/** A request the shop will not carry out, with the reason for the member. */
+export class Refusal extends Error {
+  constructor(
+    readonly code: RefusalCode,
+    readonly text: string,
+  ) {
+    super(text);
+    this.name = 'Refusal';
+  }
+}
+
+export function refusal<C extends RefusalCode>(code: C, ...args: RefusalArgs<C>): Refusal {
+  return new Refusal(code, refusalText(code, ...args));
+}
