@@ -37,14 +37,23 @@ function sameSecret(given: string | undefined, expected: string): boolean {
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  // A dependency left out, or given as undefined, is the sandbox's own.
+  const now = opts.now ?? (() => Date.now());
+  const log = opts.log ?? ((line: string) => console.log(line));
   const deps: AppDeps = {
-    now: () => Date.now(),
-    log: (line) => console.log(line),
-    passwords: scryptPasswords,
     ...opts,
-  } as AppDeps;
-  deps.sms ??= new SandboxSmsGateway(deps.log, deps.now);
-  const app = Fastify({ logger: false, bodyLimit: 256 * 1024, return503OnClosing: true });
+    now,
+    log,
+    passwords: opts.passwords ?? scryptPasswords,
+    sms: opts.sms ?? new SandboxSmsGateway(log, now),
+  };
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 256 * 1024,
+    return503OnClosing: true,
+    // Form values are coerced from text as declared; a list is never read as its one item.
+    ajv: { customOptions: { coerceTypes: true } },
+  });
   await app.register(formbody);
   await app.register(cookie);
 
