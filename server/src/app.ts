@@ -51,8 +51,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logger: false,
     bodyLimit: 256 * 1024,
     return503OnClosing: true,
-    // Form values are coerced from text as declared; a list is never read as its one item.
-    ajv: { customOptions: { coerceTypes: true } },
   });
   await app.register(formbody);
   await app.register(cookie);
@@ -73,7 +71,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(refuse(err.text));
-    if (err.validation) return reply.code(200).send(refuse(refusalText('badRequest')));
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) deps.log(`error ${req.method} ${req.url.split('?')[0]}: ${err.stack ?? err.message}`);
     return reply.code(status).send(refuse(refusalText(status === 500 ? 'busy' : 'unprocessable')));

@@ -1,7 +1,7 @@
 /**
  * Shop servers for tests. The demo shop is migrated and seeded once per run (see
- * `testing.global.ts`); each server gets its own copy of it in a folder of the run's own, so
- * a server costs a file copy instead of a seed. Passwords are hashed cheaply: the hash keeps
+ * `testing.global.ts`); each server gets its own copy of its database in a folder of the
+ * run's own, so a server costs a file copy instead of a seed. Passwords are hashed cheaply: the hash keeps
  * its form and its check, only the cost is low (the shop's real cost has tests of its own).
  *
  * Every server is closed and its folder removed: by `close()` (or `withTestServer`), and in
@@ -15,6 +15,7 @@ import type { FastifyInstance } from 'fastify';
 import { inject } from 'vitest';
 import { buildApp, type AppDeps } from './app.ts';
 import { testConfig, type ServerConfig } from './config.ts';
+import { PICTURE_DIRS } from './routes/static.ts';
 import { databaseFile, openDatabase, type Db } from './store/db.ts';
 import { buildTemplate, cheapPasswords, TEMPLATE } from './testing.template.ts';
 
@@ -79,10 +80,24 @@ const pathOf = (to: Target) => (typeof to === 'string' ? to : to.path);
 
 export { cheapPasswords };
 
+/**
+ * A server's own copy of the template: the database is copied; the seeded pictures are linked,
+ * not copied, since no test changes them. Pictures a test adds go to the server's own folders.
+ */
+function copyShop(template: string, dataDir: string): void {
+  fs.copyFileSync(databaseFile(template), databaseFile(dataDir));
+  for (const dir of PICTURE_DIRS) {
+    const from = path.join(template, dir);
+    fs.mkdirSync(path.join(dataDir, dir));
+    if (!fs.existsSync(from)) continue;
+    for (const sub of fs.readdirSync(from)) fs.symlinkSync(path.join(from, sub), path.join(dataDir, dir, sub));
+  }
+}
+
 export async function createTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const root = await testRoot();
   const dataDir = fs.mkdtempSync(path.join(root, 'shop-'));
-  fs.cpSync(path.join(root, TEMPLATE), dataDir, { recursive: true });
+  copyShop(path.join(root, TEMPLATE), dataDir);
   const config = testConfig(dataDir, { logRequests: true, ...opts.config });
   const db = openDatabase(databaseFile(dataDir));
   const clock = { now: Date.UTC(2026, 11, 23, 2, 0, 0) };

@@ -7,7 +7,6 @@ import { MAX_CART_NUM, SESSION_REFUSALS } from '../../../protocol/rules.ts';
 export const refusalTexts = {
   // Requests the server cannot take.
   unauthorized: '未授权的请求',
-  badRequest: '请求参数错误',
   badField: (name: string) => `请求参数错误：${name}`,
   noSuchApi: '没有这个接口',
   unprocessable: '请求无法处理',
