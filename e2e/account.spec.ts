@@ -246,4 +246,25 @@ test.describe('member accounts', () => {
     await closeAlert(app, '绑定手机成功');
     await expect(frame(app, 'telbind/bind_f')).toContainText('已绑定号码：13522220004');
   });
+
+  test('a double tap on "立即登录" sends one sign-in', async ({ app, shop }) => {
+    await addMember(shop, '13511110007', 'first_pass1');
+    const signIns: string[] = [];
+    app.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/login/login.html') signIns.push(r.url());
+    });
+    // The answer takes its time, as on a slow line: the second tap comes while the first is on its way.
+    await app.route('**/api/login/login.html', async (route) => {
+      await new Promise((r) => setTimeout(r, 400));
+      await route.continue();
+    });
+    await openWin(app, 'login', 'member/login_w');
+    const login = frame(app, 'member/login_f');
+    await login.locator('input[name=username]').fill('13511110007');
+    await login.locator('input[name=password]').fill('first_pass1');
+    await login.getByRole('button', { name: '立即登录' }).dblclick();
+    await expect(app.locator('#app > .win[data-win="login"]')).toHaveCount(0);
+    expect(JSON.parse((await stored(app, 'user')) ?? 'null')).toMatchObject({ mobile: '13511110007' });
+    expect(signIns).toHaveLength(1);
+  });
 });

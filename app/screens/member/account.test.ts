@@ -2,10 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { scriptedTransport, serverTransport, startApp, type TestApp } from '../../testing/harness.ts';
 import { createTestServer, type TestServer } from '../../../server/src/testing.ts';
-import { paths } from '../../../protocol/paths.ts';
+import { api } from '../../../protocol/api.ts';
+import { isPassword as checkPwd } from '../../../protocol/rules.ts';
 import type { MemberRecord } from '../../../protocol/records.ts';
-import { PasswordPair } from '../../runtime/account.ts';
-import { checkPwd } from '../../runtime/session.ts';
+import { PasswordPair } from '../../account/account.ts';
+import { checkSMS } from '../../account/sms.ts';
 
 let app: TestApp;
 let server: TestServer | undefined;
@@ -39,6 +40,7 @@ const button = (path: string, text: string) =>
 const sendBtn = (path: string) => app.$(path, '.acc-send') as HTMLButtonElement;
 const row = (path: string, name: string) => app.$(path, `input[name="${name}"]`)!.closest('.acc-row')!;
 const windows = () => app.host.windows.map((w) => w.name);
+const LOGIN = 'member/login_f';
 const lastSms = () => server!.logs.filter((l) => l.startsWith('sandbox sms')).pop()!.match(/(\d{6})两分钟/)![1]!;
 
 async function openRoot(win: string, page: string, storage?: Record<string, unknown>) {
@@ -72,7 +74,6 @@ describe('password pair', () => {
 });
 
 describe('sign-in', () => {
-  const LOGIN = 'member/login_f';
 
   it('shows the server refusal in the prompt line, one message at a time, and keeps the fields', async () => {
     await withServer();
@@ -93,8 +94,8 @@ describe('sign-in', () => {
     const record = { memberaccount: 'TV10000002', memberid: 2, membername: '福利会员' };
     app = await startApp({
       transport: scriptedTransport({
-        [paths.loginLogin]: { status: 200, list: [record] },
-        [paths.welfareCheck]: { goods_discount: 0.9, name: '员工福利' },
+        [api.loginLogin.path]: { status: 200, list: [record] },
+        [api.welfareCheck.path]: { goods_discount: 0.9, name: '员工福利' },
       }),
     });
     const heard: string[] = [];
@@ -110,7 +111,7 @@ describe('sign-in', () => {
 
   it('writes no discount for an empty welfare answer', async () => {
     app = await startApp({
-      transport: scriptedTransport({ [paths.loginLogin]: { status: 200, list: [{ memberaccount: 'TV1' }] }, [paths.welfareCheck]: {} }),
+      transport: scriptedTransport({ [api.loginLogin.path]: { status: 200, list: [{ memberaccount: 'TV1' }] }, [api.welfareCheck.path]: {} }),
     });
     await openRoot('login', 'member/login_w');
     await app.tap(LOGIN, '立即登录');
@@ -124,14 +125,14 @@ describe('sign-in', () => {
     ['still signed in', () => {}, 0.9],
   ])('a welfare answer that comes once the member is %s is stored only for that member', async (_, meanwhile, expected) => {
     const scripted = scriptedTransport({
-      [paths.loginLogin]: { status: 200, list: [{ memberaccount: 'TV1' }] },
-      [paths.loginLogout]: { status: 200, attr: '0' },
-      [paths.welfareCheck]: { goods_discount: 0.9 },
+      [api.loginLogin.path]: { status: 200, list: [{ memberaccount: 'TV1' }] },
+      [api.loginLogout.path]: { status: 200, attr: '0' },
+      [api.welfareCheck.path]: { goods_discount: 0.9 },
     });
     let release = () => {};
     app = await startApp({
       transport: async (url, body, headers) => {
-        if (url.endsWith(paths.welfareCheck)) await new Promise<void>((r) => (release = r));
+        if (url.endsWith(api.welfareCheck.path)) await new Promise<void>((r) => (release = r));
         return scripted(url, body, headers);
       },
     });
@@ -157,7 +158,7 @@ describe('sign-in', () => {
     expect(refreshed).toBe(true);
     rt.exitLogin();
     await app.settle();
-    expect(app.platform.requests.at(-1)!.url).toContain(paths.loginLogout);
+    expect(app.platform.requests.at(-1)!.url).toContain(api.loginLogout.path);
     expect(await server!.db.selectFrom('sessions').selectAll().execute()).toEqual([]);
   });
 });
@@ -240,7 +241,7 @@ describe('registration', () => {
     expect(app.dialogs.alerts().at(-1)).toMatchObject({ title: '手机注册', msg: '手机注册成功' });
     expect(app.host.topWindow()!.name).toBe('login');
     expect(app.platform.storage.get('user')).toBeUndefined();
-    expect((await server!.post(paths.loginLogin, { username: '13700137000', password: 'fresh_12' })).status).toBe(200);
+    expect((await server!.post(api.loginLogin.path, { username: '13700137000', password: 'fresh_12' })).status).toBe(200);
   });
 
   it('refuses a right code after its two minutes and removes it; a second send works and the first no longer does', async () => {
@@ -254,7 +255,7 @@ describe('registration', () => {
     await type(STEP1, 'code', first);
     expect(row(STEP1, 'code').classList.contains('warn')).toBe(true);
     expect(app.platform.storage.get('smsCode')).toBeUndefined();
-    expect(await app.rt(STEP1).checkSMS(first, '13700137000')).toBe(-1);
+    expect(await checkSMS(app.rt(STEP1), first, '13700137000')).toBe(-1);
     sendBtn(STEP1).click();
     await app.settle();
     const second = lastSms();
@@ -275,7 +276,7 @@ describe('registration', () => {
       app = await startApp({
         transport: async (url, body, headers) => {
           const answer = real(url, body, headers);
-          if (!url.endsWith(paths.smsCheck)) return answer;
+          if (!url.endsWith(api.smsCheck.path)) return answer;
           const code = new URLSearchParams(body).get('code')!;
           await new Promise<void>((release) => held.push({ code, release }));
           return answer;
@@ -324,8 +325,8 @@ describe('registration', () => {
   it('tells a refused send in a toast and leaves the button as it was', async () => {
     app = await startApp({
       transport: scriptedTransport({
-        [paths.loginFind]: { status: 200, appData: {} },
-        [paths.smsSend]: { status: 500, msg: '验证码发送过于频繁，请稍后再试' },
+        [api.loginFind.path]: { status: 200, appData: {} },
+        [api.smsSend.path]: { status: 500, msg: '验证码发送过于频繁，请稍后再试' },
       }),
     });
     await openRoot('member/regist_w', 'member/regist_w');
@@ -386,7 +387,7 @@ describe('password recovery', () => {
     expect(app.dialogs.alerts().at(-1)).toMatchObject({ title: '忘记密码', msg: '密码找回成功' });
     expect(app.host.topWindow()!.name).toBe('login');
     expect((app.$('member/login_f', 'input[name="username"]') as HTMLInputElement).value).toBe('小鲜');
-    expect((await server!.post(paths.loginLogin, { username: '小鲜', password: 'found_123' })).status).toBe(200);
+    expect((await server!.post(api.loginLogin.path, { username: '小鲜', password: 'found_123' })).status).toBe(200);
   });
 });
 
@@ -423,11 +424,11 @@ describe('password change', () => {
     expect(app.platform.storage.get('user')).toBeUndefined();
     expect(windows()).not.toContain('password/index_w');
     expect(app.host.topWindow()!.name).toBe('login');
-    expect((await s.post(paths.loginLogin, { username: '小鲜', password: 'changed_1' })).status).toBe(200);
+    expect((await s.post(api.loginLogin.path, { username: '小鲜', password: 'changed_1' })).status).toBe(200);
   });
 
   it('tells a refused change in a toast', async () => {
-    app = await startApp({ transport: scriptedTransport({ [paths.loginUpdate]: { status: 500, msg: 'x' } }) });
+    app = await startApp({ transport: scriptedTransport({ [api.loginUpdate.path]: { status: 500, msg: 'x' } }) });
     await openRoot('password/index_w', 'password/index_w', { user: { memberid: 1, membername: '小鲜', mobile: '13800138000' } });
     app.page('password/index_w').callWin('idxFrame', 1);
     await app.settle();
@@ -479,7 +480,7 @@ describe('phone binding', () => {
     await type(NEW, 'mobile', '13600136000');
     await type(NEW, 'code', lastSms());
     await app.tap(NEW, '立即绑定');
-    expect(app.platform.requests.find((r) => r.url.endsWith(paths.loginUpdate))!.fields).toEqual({ mobile: '13700137000', memberid: '1' });
+    expect(app.platform.requests.find((r) => r.url.endsWith(api.loginUpdate.path))!.fields).toEqual({ mobile: '13700137000', memberid: '1' });
     expect(app.dialogs.alerts().at(-1)).toMatchObject({ title: '绑定手机', msg: '绑定手机成功' });
     await app.settle();
     expect(framePage().path).toBe('telbind/bind_f');
@@ -531,5 +532,101 @@ describe('phone binding', () => {
     await app.tap(NEW, '立即绑定');
     expect(app.dialogs.toasts()).toEqual(['该手机号已绑定其他会员']);
     expect(framePage().path).toBe(NEW);
+  });
+});
+
+describe('a submit runs once at a time', () => {
+  /** Scripted answers, each held until the test lets the oldest one through. */
+  async function withHeldAnswers(answers: Record<string, unknown>, storage?: Record<string, unknown>) {
+    const scripted = scriptedTransport(answers);
+    const held: Array<() => void> = [];
+    app = await startApp({
+      // A root without the home screen: only the test's own calls are held.
+      root: 'blank_w',
+      storage,
+      transport: async (url, body, headers) => {
+        await new Promise<void>((release) => held.push(release));
+        return scripted(url, body, headers);
+      },
+    });
+    /** Runs queued tasks without waiting for the held answers. */
+    const spin = async () => {
+      for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+      app.platform.clock.runTasks();
+    };
+    const releaseAll = async () => {
+      while (held.length) held.shift()!();
+      await app.settle();
+    };
+    return { spin, releaseAll };
+  }
+
+  const sent = (path: string) => app.platform.requests.filter((r) => r.url.endsWith(path)).length;
+
+  it.each([
+    ['two taps on the button', () => [button(LOGIN, '立即登录')!.click(), button(LOGIN, '立即登录')!.click()]],
+  ])('sign-in: %s send one request; once answered, a tap sends again', async (_, twice) => {
+    const { spin, releaseAll } = await withHeldAnswers({ [api.loginLogin.path]: { status: 500, msg: '账号或密码错误' } });
+    await openRoot('login', 'member/login_w');
+    await releaseAll();
+    twice();
+    await spin();
+    expect(sent(api.loginLogin.path)).toBe(1);
+    await releaseAll();
+    expect(app.$(LOGIN, '.acc-prompt')!.textContent!.trim()).toBe('账号或密码错误');
+    button(LOGIN, '立即登录')!.click();
+    await spin();
+    expect(sent(api.loginLogin.path)).toBe(2);
+  });
+
+  it.each([
+    ['registration', 'member/regist_w', 'member/regist_sub_f', '立即注册', api.loginRegist.path, { registMobile: '13700137000' }, '手机注册失败'],
+    ['recovery', 'password/forget_w', 'password/forget_modify_f', '立即找回', api.loginUpdate.path, { forgetUser: { memberid: 1, mobile: '13800138000' } }, '密码找回失败'],
+    ['password change', 'password/index_w', 'password/modify_f', '立即修改', api.loginUpdate.path, { user: { memberid: 1, memberaccount: 'TV10000001', membername: '小鲜', mobile: '13800138000' } }, undefined],
+  ])('%s: a double tap sends one request, and the button is disabled until the answer', async (_, win, stage, text, path, storage, refusal) => {
+    const { spin, releaseAll } = await withHeldAnswers({ [path]: { status: 500, msg: 'x' } }, storage);
+    await openRoot(win, win);
+    app.page(win).callWin('idxFrame', 1);
+    await releaseAll();
+    await type(stage, 'newPwd', 'fresh_12');
+    await type(stage, 'enterPwd', 'fresh_12');
+    button(stage, text)!.click();
+    button(stage, text)!.click();
+    await spin();
+    expect(sent(path)).toBe(1);
+    expect(button(stage, text)!.disabled).toBe(true);
+    await releaseAll();
+    expect(button(stage, text)!.disabled).toBe(false);
+    if (refusal) expect(app.dialogs.alerts().at(-1)).toMatchObject({ msg: refusal });
+    else expect(app.dialogs.toasts()).toEqual(['修改密码失败']);
+  });
+
+  it('"立即绑定": a double tap sends one bind', async () => {
+    await withServer();
+    await openRoot('login', 'member/login_w');
+    await type(LOGIN, 'username', '果果');
+    await type(LOGIN, 'password', 'guoguo123');
+    await app.tap(LOGIN, '立即登录');
+    await openRoot('telbind/verify_w', 'telbind/verify_w');
+    const NEW = 'telbind/not_bind_f';
+    await type(NEW, 'mobile', '13700137000');
+    sendBtn(NEW).click();
+    await app.settle();
+    await type(NEW, 'code', lastSms());
+    button(NEW, '立即绑定')!.click();
+    button(NEW, '立即绑定')!.click();
+    await app.settle();
+    expect(sent(api.loginUpdate.path)).toBe(1);
+    expect(app.dialogs.alerts().at(-1)).toMatchObject({ title: '绑定手机', msg: '绑定手机成功' });
+  });
+
+  it('"发送验证码": a double tap sends one code', async () => {
+    await withServer();
+    await openRoot('member/regist_w', 'member/regist_w');
+    await type('member/regist_f', 'mobile', '13700137000');
+    sendBtn('member/regist_f').click();
+    sendBtn('member/regist_f').click();
+    await app.settle();
+    expect(sent(api.smsSend.path)).toBe(1);
   });
 });

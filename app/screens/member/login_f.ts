@@ -3,11 +3,11 @@
  * record, starts the welfare check, tells the app (`loginSuc`) and closes the window.
  */
 import { html, render } from 'lit';
+import { api } from '../../../protocol/api.ts';
 import { isSuccess } from '../../../protocol/envelope.ts';
-import { paths } from '../../../protocol/paths.ts';
 import type { Runtime } from '../../runtime/runtime.ts';
 import { startFrame } from '../../runtime/windowPage.ts';
-import { checkWelfare } from '../../runtime/account.ts';
+import { checkWelfare } from '../../account/account.ts';
 import { icon } from '../../ui/icons.ts';
 import logo from '../../image/logo.svg';
 import '../../styles/account.css';
@@ -18,22 +18,23 @@ export default function setup(rt: Runtime): void {
 
   const field = (name: string) => rt.root.querySelector<HTMLInputElement>(`input[name="${name}"]`);
 
-  const login = () => {
+  // One sign-in at a time, whether from the button or the keyboard's Go key: a double tap
+  // sends one request.
+  const login = rt.guarded(async (_submit?: Event) => {
     const username = field('username')?.value ?? '';
     const password = field('password')?.value ?? '';
-    rt.api(paths.loginLogin, { username, password }, (answer) => {
-      if (isSuccess(answer) && Array.isArray(answer.list) && answer.list.length > 0) {
-        const user = answer.list[0] as { memberaccount: string };
-        rt.page.storage.set(rt.settings.userTag, user);
-        checkWelfare(rt, user.memberaccount);
-        rt.sendEve('loginSuc');
-        rt.page.closeWin();
-      } else if (answer && Number(answer.status) === 500) {
-        prompt = String(answer.msg ?? '');
-        draw();
-      }
-    });
-  };
+    const answer = await rt.ajaxPost(api.loginLogin, { username, password });
+    const user = isSuccess(answer) ? answer.list?.[0] : undefined;
+    if (user) {
+      rt.storage.set(rt.settings.userTag, user);
+      checkWelfare(rt, user.memberaccount);
+      rt.sendEve('loginSuc');
+      rt.closeWin();
+    } else if (answer && Number(answer.status) === 500) {
+      prompt = String(answer.msg ?? '');
+      draw();
+    }
+  });
 
   const toUserRegist = () => rt.openWin('member/regist_w', 'member/regist_w');
   const toForgetPwd = () => rt.openWin('password/forget_w', 'password/forget_w');

@@ -1,9 +1,10 @@
 /** Registration, stage 1: a free mobile number, proven by an SMS code, and the agreement. */
 import { html, render } from 'lit';
+import { SMS_PREFIX_REGIST } from '../../../protocol/rules.ts';
 import type { Runtime } from '../../runtime/runtime.ts';
 import { startFrame } from '../../runtime/windowPage.ts';
-import { SMS_PREFIX_REGIST, submitButton } from '../../runtime/account.ts';
-import { CodeStep, MobileField, numberFree } from '../../runtime/accountSteps.ts';
+import { submitButton } from '../../account/account.ts';
+import { CodeStep, MobileField, numberFree } from '../../account/steps.ts';
 import { icon } from '../../ui/icons.ts';
 import '../../styles/account.css';
 
@@ -17,10 +18,10 @@ export default function setup(rt: Runtime): void {
   });
   const step = new CodeStep(rt, SMS_PREFIX_REGIST, () => draw());
 
-  const toModify = () => {
-    if (agreed) rt.byWinScript('idxFrame', 1);
-    else void rt.page.dialogs.alert({ title: '手册注册', msg: '请同意用户协议' });
-  };
+  // Guarded like every submit: while the agreement alert is open, a tap does nothing.
+  const toModify = rt.guarded((_tap: Event) =>
+    agreed ? rt.byWinScript('idxFrame', 1) : rt.dialogs.alert({ title: '手册注册', msg: '请同意用户协议' }),
+  );
 
   const toAgreement = () => rt.openWin('agreement/index_w', 'agreement/index_w');
 
@@ -46,7 +47,7 @@ export default function setup(rt: Runtime): void {
           <span class="acc-agree-text" @click=${toAgreement}>同意Tavona网 <b>用户注册协议、隐私政策</b></span>
         </div>
         ${submitButton('下一步', mobile.usable && step.acceptedFor(mobile.text), toModify)}
-        <p class="acc-foot" @click=${() => rt.page.closeWin()}>已经有账号？<em>立即登录</em></p>
+        <p class="acc-foot" @click=${() => rt.closeWin()}>已经有账号？<em>立即登录</em></p>
       </div>`,
       rt.root,
     );

@@ -1,9 +1,9 @@
 /** Registration, stage 2: the password; success sends the member back to sign in. */
+import { api } from '../../../protocol/api.ts';
 import { isSuccess } from '../../../protocol/envelope.ts';
-import { paths } from '../../../protocol/paths.ts';
 import type { Runtime } from '../../runtime/runtime.ts';
 import { startFrame } from '../../runtime/windowPage.ts';
-import { passwordStage } from '../../runtime/accountSteps.ts';
+import { passwordStage } from '../../account/steps.ts';
 import '../../styles/account.css';
 
 export default function setup(rt: Runtime): void {
@@ -11,13 +11,13 @@ export default function setup(rt: Runtime): void {
   passwordStage(rt, {
     firstLabel: '输入密码：',
     button: '立即注册',
-    path: paths.loginRegist,
-    fields: (memberpwd) => ({ mobile: String(rt.page.storage.get(rt.settings.registTag) ?? ''), memberpwd }),
+    endpoint: api.loginRegist,
+    fields: (memberpwd) => ({ mobile: String(rt.storage.get(rt.settings.registTag) ?? ''), memberpwd }),
     done: (answer) => {
       if (isSuccess(answer)) {
-        void rt.page.dialogs.alert({ title: '手机注册', msg: '手机注册成功' }).then(() => rt.page.closeWin());
+        void rt.dialogs.alert({ title: '手机注册', msg: '手机注册成功' }).then(() => rt.closeWin());
       } else {
-        void rt.page.dialogs.alert({ title: '手机注册', msg: '手机注册失败' });
+        void rt.dialogs.alert({ title: '手机注册', msg: '手机注册失败' });
       }
     },
   });

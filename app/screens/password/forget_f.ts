@@ -1,10 +1,11 @@
 /** Recovery, stage 1: a number bound to a member, proven by an SMS code. */
 import { html, render } from 'lit';
+import { SMS_PREFIX_VERIFY } from '../../../protocol/rules.ts';
 import type { Runtime } from '../../runtime/runtime.ts';
 import { dashedTel } from '../../runtime/settings.ts';
 import { startFrame } from '../../runtime/windowPage.ts';
-import { serviceLine, SMS_PREFIX_VERIFY, submitButton } from '../../runtime/account.ts';
-import { CodeStep, memberFound, MobileField } from '../../runtime/accountSteps.ts';
+import { serviceLine, submitButton } from '../../account/account.ts';
+import { CodeStep, memberFound, MobileField } from '../../account/steps.ts';
 import '../../styles/account.css';
 
 export default function setup(rt: Runtime): void {
@@ -16,7 +17,7 @@ export default function setup(rt: Runtime): void {
   });
   const step = new CodeStep(rt, SMS_PREFIX_VERIFY, () => draw());
 
-  const toModify = () => rt.byWinScript('idxFrame', 1);
+  const toModify = rt.guarded((_tap: Event) => rt.byWinScript('idxFrame', 1));
 
   const draw = () =>
     render(

@@ -1,9 +1,10 @@
 /** Password change, stage 1: a code sent to the stored member's number. */
 import { html, render } from 'lit';
+import { SMS_PREFIX_VERIFY } from '../../../protocol/rules.ts';
 import type { Runtime } from '../../runtime/runtime.ts';
 import { startFrame } from '../../runtime/windowPage.ts';
-import { SMS_PREFIX_VERIFY, submitButton } from '../../runtime/account.ts';
-import { CodeStep } from '../../runtime/accountSteps.ts';
+import { submitButton } from '../../account/account.ts';
+import { CodeStep } from '../../account/steps.ts';
 import '../../styles/account.css';
 
 export default function setup(rt: Runtime): void {
@@ -11,7 +12,7 @@ export default function setup(rt: Runtime): void {
   const mobile = rt.user?.mobile ?? '';
   const step = new CodeStep(rt, SMS_PREFIX_VERIFY, () => draw());
 
-  const toModify = () => rt.byWinScript('idxFrame', 1);
+  const toModify = rt.guarded((_tap: Event) => rt.byWinScript('idxFrame', 1));
 
   const draw = () =>
     render(

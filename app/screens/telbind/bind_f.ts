@@ -1,9 +1,10 @@
 /** Binding, stage 0: prove the number bound now with a code sent to it. */
 import { html, render } from 'lit';
+import { SMS_PREFIX_VERIFY } from '../../../protocol/rules.ts';
 import type { Runtime } from '../../runtime/runtime.ts';
 import { startFrame } from '../../runtime/windowPage.ts';
-import { SMS_PREFIX_VERIFY, storedUser, submitButton } from '../../runtime/account.ts';
-import { CodeStep } from '../../runtime/accountSteps.ts';
+import { submitButton } from '../../account/account.ts';
+import { CodeStep } from '../../account/steps.ts';
 import '../../styles/account.css';
 
 export default function setup(rt: Runtime): void {
@@ -12,12 +13,12 @@ export default function setup(rt: Runtime): void {
   const mobile = () => rt.user?.mobile ?? '';
 
   // A fresh record stored after a bind shows its new number here.
-  rt.page.addEventListener('updateInfo', () => {
-    rt.user = storedUser(rt);
+  rt.on('updateInfo', () => {
+    rt.user = rt.readUser();
     draw();
   });
 
-  const toModify = () => rt.byWinScript('openVerify', 1);
+  const toModify = rt.guarded((_tap: Event) => rt.byWinScript('openVerify', 1));
 
   const draw = () =>
     render(

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { startApp, type TestApp } from '../testing/harness.ts';
-import { paths } from '../../protocol/paths.ts';
-import { memberFound, MobileField, numberFree } from './accountSteps.ts';
+import { api } from '../../protocol/api.ts';
+import { memberFound, MobileField, numberFree } from './steps.ts';
 
 /** A root without the home screen, so only the test's own calls go out. */
 const QUIET_ROOT = 'blank_w';
@@ -18,7 +18,7 @@ async function withHeldFinds(answers: Record<string, unknown>) {
   app = await startApp({
     root: QUIET_ROOT,
     transport: async (url, body) => {
-      if (!url.endsWith(paths.loginFind)) return { answer: { status: 500 } };
+      if (!url.endsWith(api.loginFind.path)) return { answer: { status: 500 } };
       const mobile = new URLSearchParams(body).get('mobile')!;
       await new Promise<void>((release) => held.push({ mobile, release }));
       return { answer: answers[mobile] };
@@ -74,7 +74,7 @@ describe('mobile field look-up', () => {
 describe('find answers', () => {
   it.each([
     [{ status: 200, appData: {} }, '13700137000', '13700137000', undefined],
-    [{ status: 200, appData: { user: { memberid: 1 } } }, '13700137000', undefined, { memberid: 1 }],
+    [{ status: 200, appData: { user: { memberid: 1, mobile: '13700137000' } } }, '13700137000', undefined, { memberid: 1, mobile: '13700137000' }],
     [{ status: 200 }, '13700137000', undefined, undefined],
     [{ status: 500, msg: 'x' }, '13700137000', undefined, undefined],
     [undefined, '13700137000', undefined, undefined],

@@ -1,18 +1,25 @@
 /**
- * The steps the account screens are made of, built from the pieces in account.ts: a mobile
- * field, a code row that sends to a number and checks what is typed, and a stage that sets a
- * new password. A screen keeps its texts, its layout and what its button does next.
+ * The steps the account screens are made of, built from the pieces in account.ts and sms.ts:
+ * a mobile field, a code row that sends to a number and checks what is typed, and a stage that
+ * sets a new password. A screen keeps its texts, its layout and what its button does next.
  */
 import { html, render, type TemplateResult } from 'lit';
+import { api } from '../../protocol/api.ts';
+import type { Endpoint } from '../../protocol/endpoint.ts';
 import { isSuccess } from '../../protocol/envelope.ts';
-import { paths } from '../../protocol/paths.ts';
-import type { Runtime, Fields } from './runtime.ts';
-import { CodeField, inputRow, PASSWORD_NOTE, PasswordPair, passwordRows, sendButton, SmsSender, submitButton } from './account.ts';
+import type { FieldDecls } from '../../protocol/fields.ts';
+import type { Latest } from '../runtime/actions.ts';
+import type { Answer, CallFields, Runtime } from '../runtime/runtime.ts';
+import { guardedSubmit, inputRow, PASSWORD_NOTE, PasswordPair, passwordRows, sendButton, submitButton } from './account.ts';
+import { CodeField, SmsSender, type SmsPrefix } from './sms.ts';
+
+/** What a look-up of a number answers. */
+export type FindAnswer = Answer<typeof api.loginFind>;
 
 /** The server's word on a typed number, for screens where it must be known (or free) first. */
 export interface MobileLookUp {
   /** What to store under `storeKey` when the answer lets the number on; undefined refuses it. */
-  accept(answer: unknown, mobile: string): unknown;
+  accept(answer: FindAnswer, mobile: string): unknown;
   storeKey: string;
   /** The alert for a refused number (and for no answer at all). */
   refusal: { title: string; msg: string };
@@ -27,38 +34,42 @@ export class MobileField {
   text = '';
   usable = false;
   warn = false;
+  private readonly lookUps: Latest;
 
   constructor(
     private readonly rt: Runtime,
     private readonly redraw: () => void,
     private readonly lookUp?: MobileLookUp,
-  ) {}
+  ) {
+    this.lookUps = rt.latest();
+  }
 
   input(text: string): void {
     const rt = this.rt;
+    const lookUp = this.lookUp;
     this.text = text;
     this.usable = false;
+    // Every change is a new question: the answer for an earlier text is stale.
+    const answered = this.lookUps.next((answer: FindAnswer) => {
+      if (!lookUp) return;
+      const value = lookUp.accept(answer, text);
+      if (value !== undefined) {
+        this.warn = false;
+        this.usable = true;
+        rt.storage.set(lookUp.storeKey, value);
+      } else {
+        void rt.dialogs.alert(lookUp.refusal);
+      }
+      this.redraw();
+    });
     if (text.length >= 11) {
       if (!rt.checkMobile(text)) {
         this.warn = true;
-      } else if (!this.lookUp) {
+      } else if (!lookUp) {
         this.warn = false;
         this.usable = true;
       } else {
-        const lookUp = this.lookUp;
-        rt.api(paths.loginFind, { mobile: text }, (answer) => {
-          // A later edit of the field makes this answer stale.
-          if (this.text !== text) return;
-          const value = lookUp.accept(answer, text);
-          if (value !== undefined) {
-            this.warn = false;
-            this.usable = true;
-            rt.page.storage.set(lookUp.storeKey, value);
-          } else {
-            void rt.page.dialogs.alert(lookUp.refusal);
-          }
-          this.redraw();
-        });
+        void rt.ajaxPost(api.loginFind, { mobile: text }, answered);
       }
     }
     this.redraw();
@@ -70,11 +81,11 @@ export class MobileField {
 }
 
 /** The find answer of a number no member has yet. */
-export const numberFree = (answer: unknown, mobile: string): string | undefined =>
+export const numberFree = (answer: FindAnswer, mobile: string): string | undefined =>
   isSuccess(answer) && answer.appData && !answer.appData.user ? mobile : undefined;
 
 /** The member record the find answer names for a number, if any. */
-export const memberFound = (answer: unknown): unknown => (isSuccess(answer) ? answer.appData?.user || undefined : undefined);
+export const memberFound = (answer: FindAnswer): unknown => (isSuccess(answer) ? answer.appData?.user || undefined : undefined);
 
 /**
  * The code row: "发送验证码" with its countdown, and the code field, enabled by the first
@@ -87,7 +98,7 @@ export class CodeStep {
 
   constructor(
     rt: Runtime,
-    private readonly prefix: string,
+    private readonly prefix: SmsPrefix,
     redraw: () => void,
   ) {
     this.sender = new SmsSender(rt, redraw);
@@ -111,8 +122,8 @@ export class CodeStep {
     return this.sender.sentTo;
   }
 
-  send(mobile: string): void {
-    this.sender.send(mobile, this.prefix, () => {
+  send(tap: Event | undefined, mobile: string): void {
+    this.sender.send(tap, mobile, this.prefix, () => {
       this.codeEnabled = true;
       this.field.forget();
     });
@@ -127,47 +138,48 @@ export class CodeStep {
       disabled: !this.codeEnabled,
       warn: this.field.warn,
       onInput: (t) => this.field.check(t),
-      trailing: sendButton(this.sender, sendEnabled, mobile(), () => this.send(mobile())),
+      trailing: sendButton(this.sender, sendEnabled, mobile(), (e) => this.send(e, mobile())),
     });
   }
 }
 
-export interface PasswordStageOptions {
+export interface PasswordStageOptions<E extends Endpoint<FieldDecls, unknown>> {
   /** Rows above the two password rows, in the same group. */
   head?: TemplateResult;
   firstLabel: string;
   button: string;
-  path: string;
-  /** The request's fields, read at the tap, given the password as typed in the confirmation. */
-  fields(password: string): Fields;
-  /** The answer, once the button is enabled again. */
-  done(answer: unknown): void;
+  endpoint: E;
+  /**
+   * The request's fields, read at the tap, given the password as typed in the confirmation;
+   * undefined when there is nobody to set it for (then `done` gets no answer).
+   */
+  fields(password: string): CallFields<E> | undefined;
+  /** The answer (none when the call failed). */
+  done(answer: Answer<E>): void;
 }
 
 /**
  * A second stage that sets a new password: the two rows and their rules, the button that is
- * disabled while its request runs, and the password note. Draws into the page's root.
+ * disabled while its request runs (a double tap sends one request), and the password note.
+ * Draws into the page's root.
  */
-export function passwordStage(rt: Runtime, o: PasswordStageOptions): void {
+export function passwordStage<E extends Endpoint<FieldDecls, unknown>>(rt: Runtime, o: PasswordStageOptions<E>): void {
   const pair = new PasswordPair();
-  let busy = false;
 
-  const submit = () => {
-    const fields = o.fields(pair.second);
-    busy = true;
-    draw();
-    rt.api(o.path, fields, (answer) => {
-      busy = false;
-      draw();
-      o.done(answer);
-    });
-  };
+  const submit = guardedSubmit(
+    rt,
+    async () => {
+      const fields = o.fields(pair.second);
+      o.done(fields ? await rt.ajaxPost(o.endpoint, fields) : undefined);
+    },
+    () => draw(),
+  );
 
   const draw = () =>
     render(
       html`<div class="acc-page">
         <div class="acc-group">${o.head ?? ''}${passwordRows(rt, pair, draw, o.firstLabel)}</div>
-        ${submitButton(o.button, pair.ready && !busy, submit)}
+        ${submitButton(o.button, pair.ready && !submit.busy, submit)}
         <p class="acc-note">${PASSWORD_NOTE}</p>
       </div>`,
       rt.root,
