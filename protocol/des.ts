@@ -164,8 +164,8 @@ function feistel(right: Bits, roundKey: Bits): Bits {
  */
 export function cryptBlock(keys: Bits[], input: Uint8Array, output: Uint8Array, offset: number, decrypt = false): void {
   const block = permute(bitsOf(input, offset), IP);
-  let left = block.slice(0, 32);
-  let right = block.slice(32);
+  let left: Bits = block.slice(0, 32);
+  let right: Bits = block.slice(32);
   for (let round = 0; round < 16; round++) {
     const f = feistel(right, keys[decrypt ? 15 - round : round]!);
     for (let i = 0; i < 32; i++) f[i]! ^= left[i]!;
