@@ -21,7 +21,15 @@ export interface Envelope extends Status {
 export const OK = 200;
 export const REFUSED = 500;
 
-/** The app's success test: an answer is present and its status equals 200 by value. */
-export function isSuccess<T>(answer: T | undefined | null): answer is NonNullable<T> & Status {
+/** A success as the app tests it: the status equals 200 by value. */
+export interface Success {
+  status: typeof OK | '200';
+}
+
+/**
+ * The app's success test: an answer is present and its status equals 200 by value. Where it
+ * fails, the answer keeps its type (a refusal is an answer too, with its `msg`).
+ */
+export function isSuccess<T>(answer: T | undefined | null): answer is NonNullable<T> & Success {
   return typeof answer === 'object' && answer !== null && Number((answer as unknown as Status).status) === OK;
 }

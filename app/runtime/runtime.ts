@@ -22,6 +22,7 @@ import { guarded, Latest, type GuardedAction } from './actions.ts';
 import type { AppEventName, AppEvents, WinFunctionName, WinFunctions } from './registry.ts';
 
 export type { Answer, Callback, CallFields } from './request.ts';
+export type { GuardedAction, Latest } from './actions.ts';
 
 /** A frame of this window, placed in a rectangle of it. */
 export interface FrameOptions {
