@@ -15,6 +15,7 @@ import type {
   Rect,
 } from './types.ts';
 import { HostPage } from './page.ts';
+import { focusInto, watchLayers } from './layers.ts';
 import type { PluginFactories } from './plugins/index.ts';
 
 /** Runs a page's own code once its HostPage exists (loads its module, builds its runtime). */
@@ -25,11 +26,17 @@ export const ROOT_WINDOW = 'root';
 /** Host events, as opposed to app events sent by pages. */
 const HOST_EVENTS = new Set(['offline', 'online', 'scrolltobottom']);
 
+/** How long a window takes to slide in; taps wait until the stack is still again. */
+export const WINDOW_MOVE_MS = 300;
+
 export class HostWindow {
   page!: HostPage;
   pane: HostPage | undefined;
   readonly frames = new Map<string, HostPage>();
   closed = false;
+  /** Sliding in: the same window asked for again now is the same tap twice. */
+  opening = false;
+  opened!: OpenWinOptions;
 
   constructor(
     readonly host: Host,
@@ -48,7 +55,12 @@ export class HostWindow {
 export class Host {
   readonly windows: HostWindow[] = [];
   private stopWatchingNetwork: (() => void) | undefined;
+  private readonly stopWatchingLayers: () => void;
   private readonly stackWatchers = new Set<() => void>();
+  /** Window operations waiting for the one under way. */
+  private readonly windowOps: Array<() => void> = [];
+  private runningOps = false;
+  private stillAt: number | undefined;
 
   constructor(
     readonly platform: Platform,
@@ -56,14 +68,16 @@ export class Host {
     readonly container: HTMLElement,
     readonly mount: Mount,
     readonly plugins: PluginFactories,
-  ) {}
+  ) {
+    this.stopWatchingLayers = watchLayers(container);
+  }
 
   /** Opens the root window, which lives as long as the app. */
   start(rootPage = 'index'): HostWindow {
     this.stopWatchingNetwork = this.platform.network.watch((online) =>
       this.deliver(online ? 'online' : 'offline', {}, true),
     );
-    return this.openWin({ name: ROOT_WINDOW, page: rootPage });
+    return this.openWin({ name: ROOT_WINDOW, page: rootPage })!;
   }
 
   /** Calls back after every window opened or closed (the browser keeps its history in step). */
@@ -79,13 +93,46 @@ export class Host {
   stop(): void {
     for (const win of [...this.windows].reverse()) this.destroyWindow(win);
     this.stopWatchingNetwork?.();
+    this.stopWatchingLayers();
+  }
+
+  /**
+   * Every window operation goes through this one queue, one at a time in the order asked.
+   * An operation asked while another runs (from a page's clean-up, a stack watcher) waits
+   * for it to end; when the queue is idle the operation runs at once.
+   */
+  private windowOp(op: () => void): void {
+    this.windowOps.push(op);
+    if (this.runningOps) return;
+    this.runningOps = true;
+    try {
+      for (let next = this.windowOps.shift(); next; next = this.windowOps.shift()) {
+        try {
+          next();
+        } catch (err) {
+          console.error('a window operation failed', err);
+        }
+      }
+    } finally {
+      this.runningOps = false;
+    }
   }
 
   /**
    * Opens a window on top of the stack. A window of the same name that is already open is
-   * closed first, so the new one starts afresh with its new parameters.
+   * closed first, so the new one starts afresh with its new parameters; the same window
+   * asked for again while it still slides in (a second tap) is the one already opening.
+   * Answers the window when the queue was idle (it opened at once).
    */
-  openWin(opts: OpenWinOptions): HostWindow {
+  openWin(opts: OpenWinOptions): HostWindow | undefined {
+    let opened: HostWindow | undefined;
+    this.windowOp(() => (opened = this.doOpenWin(opts)));
+    return opened;
+  }
+
+  private doOpenWin(opts: OpenWinOptions): HostWindow {
+    const top = this.topWindow();
+    if (top?.opening && sameOpen(top.opened, opts)) return top;
     const existing = this.findWindow(opts.name);
     if (existing && existing.name !== ROOT_WINDOW) this.destroyWindow(existing);
     const el = document.createElement('div');
@@ -93,35 +140,69 @@ export class Host {
     el.dataset.win = opts.name;
     this.container.appendChild(el);
     const win = new HostWindow(this, opts.name, el);
+    win.opened = { ...opts, pageParam: { ...opts.pageParam } };
     this.windows.push(win);
     win.page = this.createPage(win, 'window', opts.name, opts.page, opts.pageParam ?? {}, el, null);
-    if (el.classList.contains('win-enter')) this.platform.clock.setTimeout(() => el.classList.remove('win-enter'), 300);
+    if (el.classList.contains('win-enter')) {
+      win.opening = true;
+      this.platform.clock.setTimeout(() => {
+        el.classList.remove('win-enter');
+        win.opening = false;
+      }, WINDOW_MOVE_MS);
+    }
     this.stackChanged();
     return win;
   }
 
   /** A window whose right pane slides in over it (the pane is a page of its own). */
-  openDrawerLayout(opts: DrawerOptions): HostWindow {
-    const win = this.openWin(opts);
-    const paneEl = document.createElement('div');
-    paneEl.className = 'drawer-pane';
-    paneEl.style.width = `${opts.rightPane.width ?? Math.round(this.platform.screen().width * 0.85)}px`;
-    const mask = document.createElement('div');
-    mask.className = 'drawer-mask';
-    mask.addEventListener('click', () => this.setDrawerOpen(win, false));
-    win.el.append(mask, paneEl);
-    win.pane = this.createPage(win, 'window', opts.rightPane.name, opts.rightPane.page, opts.pageParam ?? {}, paneEl, null);
-    return win;
+  openDrawerLayout(opts: DrawerOptions): void {
+    this.windowOp(() => {
+      const win = this.doOpenWin(opts);
+      if (win.pane) return;
+      const paneEl = document.createElement('div');
+      paneEl.className = 'drawer-pane';
+      paneEl.setAttribute('inert', '');
+      paneEl.setAttribute('role', 'complementary');
+      paneEl.style.width = `${opts.rightPane.width ?? Math.round(this.platform.screen().width * 0.85)}px`;
+      const mask = document.createElement('div');
+      mask.className = 'drawer-mask';
+      mask.addEventListener('click', () => this.setDrawerOpen(win, false));
+      win.el.append(mask, paneEl);
+      win.pane = this.createPage(win, 'window', opts.rightPane.name, opts.rightPane.page, opts.pageParam ?? {}, paneEl, null);
+    });
   }
 
+  /** Slides the drawer pane in or out; while it is in, the rest of its window is inert and focus is in the pane. */
   setDrawerOpen(win: HostWindow, open: boolean): void {
     win.el.classList.toggle('drawer-open', open);
+    const pane = win.pane?.el;
+    if (!pane) return;
+    for (const child of win.el.children) {
+      if (child !== pane && !child.classList.contains('drawer-mask')) child.toggleAttribute('inert', open);
+    }
+    pane.toggleAttribute('inert', !open);
+    if (open) focusInto(pane);
+    else if (pane.contains(document.activeElement) || document.activeElement === document.body) focusInto(win.el);
   }
 
+  /** Closes the window of that name (the root window stays). */
   closeWin(name: string): void {
-    const win = this.findWindow(name);
-    if (!win || win.name === ROOT_WINDOW) return;
+    this.windowOp(() => {
+      const win = this.findWindow(name);
+      if (win && win.name !== ROOT_WINDOW) this.closeNow(win);
+    });
+  }
+
+  /** Closes this very window, if it is still open: never a newer window of the same name. */
+  closeWindow(win: HostWindow): void {
+    this.windowOp(() => {
+      if (!win.closed && win.name !== ROOT_WINDOW) this.closeNow(win);
+    });
+  }
+
+  private closeNow(win: HostWindow): void {
     this.destroyWindow(win);
+    this.holdTaps();
   }
 
   findWindow(name: string): HostWindow | undefined {
@@ -143,6 +224,8 @@ export class Host {
     const el = document.createElement('div');
     el.className = 'frame';
     el.dataset.frame = opts.name;
+    // A window's content: its header and footer stand around it. Hidden frames are no landmark.
+    el.setAttribute('role', 'main');
     if (opts.bounces === false) el.classList.add('no-bounce');
     if (opts.scrollBars !== true) el.classList.add('no-scrollbar');
     placeFrame(el, opts.rect, this.platform.screen());
@@ -222,6 +305,28 @@ export class Host {
     win.el.remove();
     this.stackChanged();
   }
+
+  /**
+   * Holds taps for a moment after a window closed, so a second quick tap on its back button
+   * does not close the window that was under it too. (While a window opens, what it covers
+   * is inert already.)
+   */
+  private holdTaps(): void {
+    this.container.classList.add('win-moving');
+    if (this.stillAt !== undefined) this.platform.clock.clearTimeout(this.stillAt);
+    this.stillAt = this.platform.clock.setTimeout(() => {
+      this.stillAt = undefined;
+      this.container.classList.remove('win-moving');
+    }, WINDOW_MOVE_MS);
+  }
+}
+
+function sameOpen(a: OpenWinOptions, b: OpenWinOptions): boolean {
+  if (a.name !== b.name || a.page !== b.page) return false;
+  const pa = a.pageParam ?? {};
+  const pb = b.pageParam ?? {};
+  const keys = Object.keys(pa);
+  return keys.length === Object.keys(pb).length && keys.every((k) => String(pa[k]) === String(pb[k as keyof typeof pb]));
 }
 
 /**

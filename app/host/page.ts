@@ -56,6 +56,8 @@ export class HostPage {
     this.root.dataset.page = path;
     this.overlay = document.createElement('div');
     this.overlay.className = 'page-overlay';
+    // A frame scrolls: the keyboard can reach it, so its content can be scrolled without a pointer.
+    if (kind === 'frame') this.scroller.tabIndex = 0;
     this.scroller.appendChild(this.root);
     el.append(this.scroller, this.overlay);
   }
@@ -120,9 +122,13 @@ export class HostPage {
     this.host.setDrawerOpen(this.win, false);
   }
 
-  /** Closes this page's window (or the named one). Frames close with their window. */
+  /**
+   * Closes this page's own window (or the named one). Frames close with their window. A page
+   * whose window has closed meanwhile closes nothing: never a newer window of the same name.
+   */
   closeWin(name?: string): void {
-    this.host.closeWin(name ?? this.win.name);
+    if (name === undefined) this.host.closeWindow(this.win);
+    else this.host.closeWin(name);
   }
 
   openFrame(opts: OpenFrameOptions): HostPage {

@@ -56,9 +56,23 @@ export function carousel(page: HostPage): Carousel {
       img.src = src;
       img.alt = '';
       img.draggable = false;
+      // The app's own artwork (the logo before the pictures come) is drawn whole, not cropped.
+      if (src.startsWith('data:')) img.classList.add('is-artwork');
       slide.appendChild(img);
-      // Swiper swallows the click that ends a swipe (preventClicks), so this is a real tap.
-      if (opts.onTap) slide.addEventListener('click', () => page.alive && opts.onTap!(index));
+      if (opts.onTap) {
+        const tap = () => page.alive && opts.onTap!(index);
+        // Swiper swallows the click that ends a swipe (preventClicks), so this is a real tap.
+        slide.addEventListener('click', tap);
+        // The keyboard reaches and opens a slide like a button.
+        slide.setAttribute('role', 'button');
+        slide.tabIndex = 0;
+        slide.setAttribute('aria-label', `第${index + 1}张，共${opts.images.length}张`);
+        slide.addEventListener('keydown', (e) => {
+          if (e.key !== 'Enter' && e.key !== ' ') return;
+          e.preventDefault();
+          tap();
+        });
+      }
       wrapper.appendChild(slide);
     });
     el.appendChild(wrapper);

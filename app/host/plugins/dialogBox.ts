@@ -2,6 +2,7 @@
 import { html, render } from 'lit';
 import type { HostPage } from '../page.ts';
 import { icon, type IconName } from '../../ui/icons.ts';
+import { answerKeys } from '../layers.ts';
 
 export interface ActionMenuOptions {
   height: number;
@@ -27,7 +28,6 @@ export function dialogBox(page: HostPage): DialogBox {
       return new Promise<number>((resolve) => {
         const layer = document.createElement('div');
         layer.className = 'dialog-layer';
-        page.host.container.appendChild(layer);
         close = (choice) => {
           layer.remove();
           close = undefined;
@@ -35,12 +35,12 @@ export function dialogBox(page: HostPage): DialogBox {
         };
         const done = (choice: number) => close?.(choice);
         render(
-          html`<div class="sheet-mask" @click=${() => done(-1)}></div>
-            <div class="action-menu" role="menu" style="height:${opts.height}px">
+          html`<div class="sheet-mask" aria-hidden="true" @click=${() => done(-1)}></div>
+            <div class="action-menu" role="dialog" aria-modal="true" aria-label="请选择" style="height:${opts.height}px">
               <div class="action-menu-items" style="grid-template-columns:repeat(${opts.cols},1fr)">
                 ${opts.items.map(
                   (item, i) =>
-                    html`<button class="action-menu-item" role="menuitem" @click=${() => done(i)}>
+                    html`<button class="action-menu-item" ?autofocus=${i === 0} @click=${() => done(i)}>
                       <span class="action-menu-icon ${item.icon}" style="width:${opts.iconSize}px;height:${opts.iconSize}px"
                         >${icon(item.icon, Math.round(opts.iconSize * 0.55))}</span
                       >
@@ -52,6 +52,8 @@ export function dialogBox(page: HostPage): DialogBox {
             </div>`,
           layer,
         );
+        answerKeys(layer, { escape: () => done(-1) });
+        page.host.container.appendChild(layer);
       });
     },
     dispose: () => close?.(-1),

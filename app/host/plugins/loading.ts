@@ -25,6 +25,7 @@ export function keyframeLoading(page: HostPage): KeyframeLoading {
     timer = undefined;
     layer?.remove();
     layer = undefined;
+    page.root.removeAttribute('aria-busy');
   };
 
   return {
@@ -35,6 +36,10 @@ export function keyframeLoading(page: HostPage): KeyframeLoading {
       if (layer) return;
       layer = document.createElement('div');
       layer.className = 'loading-mask';
+      // Assistive technology hears that the page is loading, and waits for its content.
+      layer.setAttribute('role', 'progressbar');
+      layer.setAttribute('aria-label', '加载中');
+      page.root.setAttribute('aria-busy', 'true');
       layer.style.background = opts.mask;
       const img = document.createElement('img');
       img.className = 'loading-frame';

@@ -5,6 +5,7 @@
 import { html, render } from 'lit';
 import type { HostPage } from '../page.ts';
 import { icon } from '../../ui/icons.ts';
+import { answerKeys } from '../layers.ts';
 
 export interface SearchBarOptions {
   text: string;
@@ -46,7 +47,9 @@ export function searchBar(page: HostPage): SearchBar {
     close();
     layer = document.createElement('div');
     layer.className = 'searchbar-layer';
-    page.host.container.appendChild(layer);
+    layer.setAttribute('role', 'dialog');
+    layer.setAttribute('aria-modal', 'true');
+    layer.setAttribute('aria-label', '搜索');
     const el = layer;
 
     const submit = (raw: string) => {
@@ -70,13 +73,20 @@ export function searchBar(page: HostPage): SearchBar {
           >
             <label class="searchbar-box" style="height:${opts.height}px">
               ${icon('search', 16)}
-              <input type="search" enterkeyhint="search" .value=${opts.text.trim()} placeholder=${opts.placeholder} />
+              <input
+                type="search"
+                enterkeyhint="search"
+                autofocus
+                aria-label="搜索"
+                .value=${opts.text.trim()}
+                placeholder=${opts.placeholder}
+              />
             </label>
             <button type="button" class="searchbar-cancel" @click=${close}>${opts.cancelText}</button>
           </form>
           ${history.length
             ? html`<ul class="searchbar-history">
-                  ${history.map((h) => html`<li @click=${() => submit(h)}>${icon('clock', 14)}<span>${h}</span></li>`)}
+                  ${history.map((h) => html`<li><button type="button" @click=${() => submit(h)}>${icon('clock', 14)}<span>${h}</span></button></li>`)}
                 </ul>
                 <button
                   class="searchbar-clear"
@@ -92,6 +102,8 @@ export function searchBar(page: HostPage): SearchBar {
       );
     };
     draw();
+    answerKeys(el, { escape: close });
+    page.host.container.appendChild(el);
     (el.querySelector('input') as HTMLInputElement).focus();
   };
 

@@ -6,6 +6,7 @@
 import { html, render } from 'lit';
 import type { HostPage } from '../page.ts';
 import { icon } from '../../ui/icons.ts';
+import { answerKeys } from '../layers.ts';
 
 export type WxScene = 'session' | 'timeline';
 
@@ -48,12 +49,12 @@ export function wechat(page: HostPage): WeChat {
         pending = resolve;
         layer = document.createElement('div');
         layer.className = 'dialog-layer wx-layer';
-        page.host.container.appendChild(layer);
+        const el = layer;
         render(
-          html`<div class="wx-sheet" role="dialog" aria-label="微信">
+          html`<div class="wx-sheet" role="dialog" aria-modal="true" aria-labelledby="wx-scene">
             <div class="wx-bar">
               <span class="wx-brand">${icon(share.scene === 'session' ? 'wx-friend' : 'wx-moments', 18)} 微信</span>
-              <span class="wx-scene">${SCENE_TITLE[share.scene]}</span>
+              <h2 class="wx-scene" id="wx-scene">${SCENE_TITLE[share.scene]}</h2>
             </div>
             <div class="wx-card">
               <p class="wx-title">${share.title}</p>
@@ -65,11 +66,13 @@ export function wechat(page: HostPage): WeChat {
             </div>
             <div class="wx-buttons">
               <button class="wx-cancel" @click=${() => close(false)}>取消</button>
-              <button class="wx-send" @click=${() => close(true)}>发送</button>
+              <button class="wx-send" autofocus @click=${() => close(true)}>发送</button>
             </div>
           </div>`,
-          layer,
+          el,
         );
+        answerKeys(el, { enter: () => close(true), escape: () => close(false) });
+        page.host.container.appendChild(el);
       });
     },
     dispose: () => close(false),
