@@ -39,6 +39,6 @@ export const MISSING_PICTURE = svg(
   160,
   `<ellipse cx="100" cy="146" rx="70" ry="7" fill="#e9ecef"/>
   <path d="M40 60l60-24 60 24v66l-60 18-60-18z" fill="#fff" stroke="#adb5bd" stroke-width="4" stroke-linejoin="round"/>
-  <path d="M40 60l60 22 60-22M100 82v62" stroke="#adb5bd" stroke-width="4" stroke-linejoin="round"/>
+  <path d="M40 60l60 22 60-22M100 82v62" stroke="#adb5bd" stroke-width="4" stroke-linejoin="round" fill="none"/>
   <circle cx="150" cy="44" r="22" fill="#fff3e6" stroke="#fd7e14" stroke-width="4"/><path d="M150 32v13l9 6" stroke="#fd7e14" stroke-width="4" stroke-linecap="round" fill="none"/>`,
 );
