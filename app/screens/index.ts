@@ -97,10 +97,10 @@ export default function setup(rt: Runtime): void {
               </header>`
             : '',
         )}
-        <nav class="tab-bar" style="height:${TAB_BAR_HEIGHT}px">
+        <nav class="tab-bar" aria-label="标签栏" style="height:${TAB_BAR_HEIGHT}px">
           ${TABS.map(
             (tab, i) =>
-              html`<button class="tab-item ${i === current ? 'current' : ''}" @click=${() => swHFB(i)}>
+              html`<button class="tab-item ${i === current ? 'current' : ''}" aria-current=${i === current ? 'page' : 'false'} @click=${() => swHFB(i)}>
                 ${icon(tab.icon, 22)}<span>${tab.label}</span>
               </button>`,
           )}

@@ -29,8 +29,8 @@ export default function setup(rt: Runtime): void {
           const head = box.head;
           const current = head ? isActive(head) : allIsActive(activeCls);
           return html`<section class="cls-box ${current ? 'current' : ''}">
-            <h2 class="cls-head" @click=${() => tapClassify(head ? String(head.tId) : ALL_CLASSES)}>
-              ${head ? head.tName : '全部分类'}
+            <h2 class="cls-head">
+              <button type="button" @click=${() => tapClassify(head ? String(head.tId) : ALL_CLASSES)}>${head ? head.tName : '全部分类'}</button>
             </h2>
             <div class="cls-items">
               ${box.items.map(

@@ -69,16 +69,19 @@ export default function setup(rt: Runtime): void {
   const themedBlock = (b: Themed): TemplateResult => html`<section class="home-block themed" data-area=${b.area}>
     <div class="block-heading ${b.onHeading ? 'tappable' : ''}" @click=${() => b.onHeading?.()}>
       <p class="block-en">${b.english}</p>
-      <h2 class="block-title">${b.title}</h2>
+      <h2 class="block-title">${b.onHeading ? html`<button type="button">${b.title}</button>` : b.title}</h2>
       <p class="block-ornament"><i></i>X<i></i></p>
       <p class="block-motto">新鲜 / 快捷 / 生活</p>
     </div>
-    <img
-      class="block-banner ${b.banner.goods_img === logo ? 'is-logo' : ''}"
-      src=${rt.imgSrc(b.banner.goods_img)}
-      alt=""
+    <button
+      type="button"
+      class="block-banner-link"
+      aria-label=${b.title}
+      ?disabled=${!b.banner.link}
       @click=${() => b.banner.link && indexLinkProduct(rt, b.banner.link)}
-    />
+    >
+      <img class="block-banner ${b.banner.goods_img === logo ? 'is-logo' : ''}" src=${rt.imgSrc(b.banner.goods_img)} alt="" />
+    </button>
     ${strip(b.goods)}
   </section>`;
 
@@ -101,7 +104,7 @@ export default function setup(rt: Runtime): void {
               ${adverts.slice(0, 2).map((a) => html`<img src=${rt.imgSrc(a.goods_img)} alt="" />`)}
             </div>`
           : ''}
-        <nav class="home-entries">
+        <nav class="home-entries" aria-label="快捷入口">
           ${entries.map(
             (e) => html`<button class="home-entry" @click=${e.run}>
               <span class="entry-icon ${e.tone}">${icon(e.icon, 22)}</span><span class="entry-label">${e.label}</span>

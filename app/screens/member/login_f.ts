@@ -47,19 +47,44 @@ export default function setup(rt: Runtime): void {
       html`<div class="acc-page login-page">
         <div class="acc-brand"><img src=${logo} alt="" /><span>Tavona网</span></div>
         <p class="acc-prompt" role="alert">${prompt ? html`${icon('alert-circle', 16)}<span>${prompt}</span>` : ''}</p>
+        <form
+          class="acc-form"
+          novalidate
+          @submit=${(e: Event) => {
+            e.preventDefault();
+            login(e);
+          }}
+        >
         <div class="acc-group">
           <label class="acc-row">
             ${icon('user', 18, 'icon acc-lead')}
-            <input class="acc-input" name="username" type="text" autocomplete="username" placeholder="请输入昵称/手机号" />
+            <input
+              class="acc-input"
+              name="username"
+              type="text"
+              autocomplete="username"
+              enterkeyhint="next"
+              aria-label="昵称/手机号"
+              placeholder="请输入昵称/手机号"
+            />
             ${clearButton('username')}
           </label>
           <label class="acc-row">
             ${icon('lock', 18, 'icon acc-lead')}
-            <input class="acc-input" name="password" type="password" autocomplete="current-password" placeholder="请输入密码" />
+            <input
+              class="acc-input"
+              name="password"
+              type="password"
+              autocomplete="current-password"
+              enterkeyhint="go"
+              aria-label="密码"
+              placeholder="请输入密码"
+            />
             ${clearButton('password')}
           </label>
         </div>
-        <button type="button" class="btn btn-primary btn-block acc-submit" @click=${login}>立即登录</button>
+        <button type="submit" class="btn btn-primary btn-block acc-submit">立即登录</button>
+        </form>
         <div class="acc-links">
           <button type="button" @click=${toUserRegist}>手机快速注册</button>
           <button type="button" @click=${toForgetPwd}>忘记密码</button>

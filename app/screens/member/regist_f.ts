@@ -44,10 +44,10 @@ export default function setup(rt: Runtime): void {
               draw();
             }}
           >${agreed ? icon('check', 12) : ''}</button>
-          <span class="acc-agree-text" @click=${toAgreement}>同意Tavona网 <b>用户注册协议、隐私政策</b></span>
+          <button type="button" class="acc-agree-text" @click=${toAgreement}>同意Tavona网 <b>用户注册协议、隐私政策</b></button>
         </div>
         ${submitButton('下一步', mobile.usable && step.acceptedFor(mobile.text), toModify)}
-        <p class="acc-foot" @click=${() => rt.closeWin()}>已经有账号？<em>立即登录</em></p>
+        <button type="button" class="acc-foot" @click=${() => rt.closeWin()}>已经有账号？<em>立即登录</em></button>
       </div>`,
       rt.root,
     );

@@ -96,7 +96,7 @@ export default function setup(rt: Runtime): void {
 
   const draw = () =>
     render(
-      html`<nav class="sort-bar">
+      html`<nav class="sort-bar" aria-label="排序">
           ${sortItem(0, '新品')} ${sortItem(1, html`价格${icon('arrow-up', 14)}`, 'price-up')}
           ${sortItem(2, html`价格${icon('arrow-down', 14)}`, 'price-down')}
           <button class="sort-item sort-layout" aria-label=${asGrid ? '列表' : '网格'} @click=${listSw}>
@@ -107,25 +107,25 @@ export default function setup(rt: Runtime): void {
         <div class="pl-grid" ?hidden=${!asGrid}>
           <div class="pl-grid-cells">
             ${goods.map(
-              (g) => html`<div class="pl-cell" @click=${() => open(g)}>
+              (g) => html`<button type="button" class="pl-cell" @click=${() => open(g)}>
                 <img src=${rt.imgSrc(g.goodsImg)} alt="" loading="lazy" />
-                <p class="pl-name">${g.goodsName}</p>
-                <p class="pl-prices">${prices(g)}</p>
-              </div>`,
+                <span class="pl-name">${g.goodsName}</span>
+                <span class="pl-prices">${prices(g)}</span>
+              </button>`,
             )}
           </div>
           ${tail()}
         </div>
         <div class="pl-list" ?hidden=${asGrid}>
           ${goods.map(
-            (g) => html`<div class="pl-row" @click=${() => open(g)}>
+            (g) => html`<button type="button" class="pl-row" @click=${() => open(g)}>
               <img src=${rt.imgSrc(g.goodsImg)} alt="" loading="lazy" />
-              <div class="pl-row-body">
-                <p class="pl-row-name">${g.goodsName}</p>
-                <p class="pl-sales">销量：${g.salesNum}</p>
-                <p class="pl-prices">${prices(g)}</p>
-              </div>
-            </div>`,
+              <span class="pl-row-body">
+                <span class="pl-row-name">${g.goodsName}</span>
+                <span class="pl-sales">销量：${g.salesNum}</span>
+                <span class="pl-prices">${prices(g)}</span>
+              </span>
+            </button>`,
           )}
           ${tail()}
         </div>`,

@@ -48,10 +48,10 @@ export default function setup(rt: Runtime): void {
         </div>
         ${submitButton('立即绑定', step.accepted && !bindMobile.busy, bindMobile)}
         <p class="acc-note">修改手机号后，手机号登录将变更为修改后的手机号。</p>
-        <div class="acc-service-block" @click=${service}>
-          <p>Tavona会员不支持手机号多绑定。</p>
-          <p>如有疑问，请联系客服：<em>${dashedTel(rt.settings.serviceTel)}</em></p>
-        </div>
+        <button type="button" class="acc-service-block" @click=${service}>
+          <span>Tavona会员不支持手机号多绑定。</span>
+          <span>如有疑问，请联系客服：<em>${dashedTel(rt.settings.serviceTel)}</em></span>
+        </button>
       </div>`,
       rt.root,
     );
