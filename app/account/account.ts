@@ -102,7 +102,8 @@ export function inputRow(o: RowOptions): TemplateResult {
       name=${o.name}
       type=${numeric ? 'text' : (o.type ?? 'text')}
       inputmode=${numeric ? 'numeric' : 'text'}
-      autocomplete=${o.type === 'password' ? 'new-password' : 'off'}
+      autocomplete=${o.type === 'password' ? 'new-password' : o.name === 'code' ? 'one-time-code' : 'off'}
+      aria-invalid=${o.warn ? 'true' : 'false'}
       placeholder=${o.placeholder}
       ?disabled=${o.disabled ?? false}
       @input=${(e: Event) => o.onInput(value(e))}
