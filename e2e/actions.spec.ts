@@ -37,7 +37,7 @@ async function openSomeDetail(page: Page) {
 }
 
 test('a double tap on "立即购买" of the detail sends one cart save', async ({ app, shop }) => {
-  await signIn(app, shop, '小鲜', 'demo123');
+  await signIn(app, shop, '果果', 'guoguo123');
   await openSomeDetail(app);
   const saves = counter(app, '/api/cart/saveOrUpdate.html');
   await topWindow(app).locator('.footer-buy').dblclick();
@@ -47,7 +47,7 @@ test('a double tap on "立即购买" of the detail sends one cart save', async (
 });
 
 test('a double tap on "立即购买" of a home goods card sends one cart save', async ({ app, shop }) => {
-  await signIn(app, shop, '小鲜', 'demo123');
+  await signIn(app, shop, '果果', 'guoguo123');
   await app.reload();
   await expect(app.locator('html[data-pages="loaded"]')).toHaveCount(1);
   const saves = counter(app, '/api/cart/saveOrUpdate.html');
@@ -60,7 +60,7 @@ test('a double tap on "立即购买" of a home goods card sends one cart save', 
 test('a stored member with no session on the server is signed out by "加入购物车", which opens sign-in', async ({ app }) => {
   // A record kept from an earlier session that the server no longer knows.
   await app.evaluate(() =>
-    localStorage.setItem('tavona:user', JSON.stringify({ memberid: 1, memberaccount: 'TV10000001', membername: '小鲜', mobile: '13800138000' })),
+    localStorage.setItem('tavona:user', JSON.stringify({ memberid: 3, memberaccount: 'TV10000003', membername: '果果', mobile: '' })),
   );
   await openSomeDetail(app);
   await topWindow(app).locator('.footer-add').click();
@@ -69,23 +69,25 @@ test('a stored member with no session on the server is signed out by "加入购�
 });
 
 test('a new sort from the end of the list starts at the top and asks for page 1 once', async ({ app }) => {
-  await app.locator('.search-header .search-box').click();
-  await app.locator('.searchbar-layer input').fill('');
-  await app.keyboard.press('Enter');
+  // "每周爆品" lists every goods of the shop.
+  await frame(app, 'index').locator('.home-entry', { hasText: '每周爆品' }).click();
   await expect(topWindow(app)).toHaveAttribute('data-win', 'product/list_w');
   const list = frame(app, 'product/list_f');
+  const scroller = list.locator('.scroller');
   await expect(list.locator('.pl-grid .pl-cell')).toHaveCount(10);
   for (let i = 0; i < 3; i++) {
     const before = await list.locator('.pl-grid .pl-cell').count();
-    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await expect(list.locator('.pl-grid .pl-cell')).toHaveCount(before + 10);
   }
-  await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect(list.locator('.pl-grid .pl-cell')).toHaveCount(50);
+  await app.waitForLoadState('networkidle');
   const asked = counter(app, '/api/goods/list.html');
   await list.locator('.sort-item.price-up').click();
   await expect(list.locator('.pl-grid .pl-cell')).toHaveCount(10);
   await app.waitForTimeout(500);
   await app.waitForLoadState('networkidle');
   expect(asked.map((r) => new URLSearchParams(r.postData() ?? '').get('pageNum'))).toEqual(['1']);
-  expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0);
 });
