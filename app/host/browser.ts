@@ -5,7 +5,25 @@ import { FailureCode } from './types.ts';
 
 const STORAGE_PREFIX = 'tavona:';
 /** How long a call may take before it is reported as failed. */
-const REQUEST_TIMEOUT_MS = 15000;
+export const REQUEST_TIMEOUT_MS = 15000;
+
+/** What the wire answered, as much of it as a POST reads. */
+export interface WireAnswer {
+  ok: boolean;
+  status: number;
+  statusText: string;
+  text(): Promise<string>;
+}
+
+/** A POST's result from what the server answered: a bad status (2), an answer that is not JSON (3), or the answer. */
+export async function postResult(res: WireAnswer): Promise<HttpResult> {
+  if (!res.ok) return { failure: { code: FailureCode.BadStatus, statusCode: res.status, msg: res.statusText } };
+  try {
+    return { answer: JSON.parse(await res.text()) };
+  } catch {
+    return { failure: { code: FailureCode.NotJson, statusCode: res.status, msg: 'answer is not JSON' } };
+  }
+}
 
 export function browserStorage(ls: globalThis.Storage = localStorage): Storage {
   return {
@@ -107,13 +125,7 @@ export function browserPlatform(config: AppConfig, container: HTMLElement): Plat
         body,
         headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
       });
-      if (!(res instanceof Response)) return { failure: res };
-      if (!res.ok) return { failure: { code: FailureCode.BadStatus, statusCode: res.status, msg: res.statusText } };
-      try {
-        return { answer: await res.json() };
-      } catch {
-        return { failure: { code: FailureCode.NotJson, statusCode: res.status, msg: 'answer is not JSON' } };
-      }
+      return res instanceof Response ? postResult(res) : { failure: res };
     },
     async get(url): Promise<GetResult | HttpFailure> {
       const res = await send(url, { method: 'GET', cache: 'no-store' });

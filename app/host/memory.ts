@@ -21,6 +21,8 @@ import type {
   Storage,
 } from './types.ts';
 import { FailureCode } from './types.ts';
+import { postResult, REQUEST_TIMEOUT_MS } from './browser.ts';
+import { cancelButton } from './dialogs.ts';
 
 export class MemoryClock implements Clock {
   private time: number;
@@ -143,7 +145,7 @@ export class MemoryDialogs implements Dialogs {
   readonly shown: DialogRecord[] = [];
   private readonly answers: Array<number | string | null> = [];
 
-  /** The answer the next modal dialog gives (button number, or a date for the picker). */
+  /** The answer the next modal dialog gives (button number, a date for the picker, or 'cancel' as Escape gives). */
   answerNext(answer: number | string | null): void {
     this.answers.push(answer);
   }
@@ -160,30 +162,51 @@ export class MemoryDialogs implements Dialogs {
     this.shown.push({ kind: 'toast', msg });
   }
 
+  /** The next queued answer: the cancel button for 'cancel', `fallback` when none is queued. */
+  private button(cancel: number, fallback: number): number {
+    const answer = this.answers.shift();
+    return answer === 'cancel' ? cancel : Number(answer ?? fallback);
+  }
+
   alert(opts: AlertOptions): Promise<number> {
     this.shown.push({ kind: 'alert', opts });
-    return Promise.resolve(Number(this.answers.shift() ?? 1));
+    return Promise.resolve(this.button(cancelButton(opts.buttons ?? ['确定']), 1));
   }
 
   confirm(opts: ConfirmOptions): Promise<number> {
     this.shown.push({ kind: 'confirm', opts });
-    return Promise.resolve(Number(this.answers.shift() ?? 1));
+    return Promise.resolve(this.button(cancelButton(opts.buttons), 1));
   }
 
   actionSheet(opts: ActionSheetOptions): Promise<number> {
     this.shown.push({ kind: 'actionSheet', opts });
-    return Promise.resolve(Number(this.answers.shift() ?? opts.buttons.length + 1));
+    return Promise.resolve(this.button(opts.buttons.length + 1, opts.buttons.length + 1));
   }
 
   datePicker(opts: DatePickerOptions): Promise<string | null> {
     this.shown.push({ kind: 'datePicker', opts });
     const answer = this.answers.shift();
-    return Promise.resolve(answer === undefined ? null : (answer as string | null));
+    return Promise.resolve(answer === undefined || answer === 'cancel' ? null : (answer as string | null));
   }
 }
 
 /** Answers a POST: the in-process server or a script of answers. */
 export type Transport = (url: string, body: string, headers: Record<string, string>) => Promise<HttpResult>;
+
+/** What a server on the wire does with a POST: answers with a status and a body, or never answers. */
+export type WireReply = { status: number; body: string } | 'never';
+
+/**
+ * A transport that reads a wire answer as the browser does: a bad status, a body that is not
+ * JSON. A reply that never comes is left pending (the platform's timeout reports it).
+ */
+export function wireTransport(reply: (url: string, body: string) => WireReply): Transport {
+  return (url, body) => {
+    const r = reply(url, body);
+    if (r === 'never') return new Promise<HttpResult>(() => {});
+    return postResult({ ok: r.status >= 200 && r.status < 300, status: r.status, statusText: '', text: () => Promise.resolve(r.body) });
+  };
+}
 
 export interface MemoryPlatformOptions {
   config?: Partial<AppConfig['settings']>;
@@ -245,9 +268,15 @@ export function memoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPlatform
       requests.push({ url, fields: Object.fromEntries(new URLSearchParams(body)), headers });
       if (network.type === 'none') return { failure: { code: FailureCode.NoConnection, msg: 'offline' } };
       platform.inFlight++;
+      let timer = 0;
+      // As in the browser, a call not answered in time fails as a timeout (on the fake clock).
+      const timeout = new Promise<HttpResult>((resolve) => {
+        timer = platform.clock.setTimeout(() => resolve({ failure: { code: FailureCode.Timeout, msg: 'timeout' } }), REQUEST_TIMEOUT_MS);
+      });
       try {
-        return await platform.transport(url, body, headers);
+        return await Promise.race([platform.transport(url, body, headers), timeout]);
       } finally {
+        platform.clock.clearTimeout(timer);
         platform.inFlight--;
       }
     },
