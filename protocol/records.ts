@@ -18,6 +18,10 @@ export interface AppConfig {
     wxDomain: string;
     serviceTel: string;
     defaultKey: string;
+    /** A web address whose answers carry a `Date` header: the network time (the API origin when absent). */
+    timeSource?: string;
+    /** Milliseconds to wait for the network time before taking the phone's clock. */
+    timeWait?: number;
   };
   keystore: Record<string, string>;
 }

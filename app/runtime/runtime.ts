@@ -19,6 +19,9 @@ import * as network from './network.ts';
 import { Pager, type PagerOptions } from './paging.ts';
 import * as share from './share.ts';
 import { guarded, Latest, type GuardedAction } from './actions.ts';
+import * as time from './time.ts';
+import { encrypt } from '../../protocol/des.ts';
+import type { GetResult, HttpFailure } from '../host/types.ts';
 import type { AppEventName, AppEvents, WinFunctionName, WinFunctions } from './registry.ts';
 
 export type { Answer, Callback, CallFields } from './request.ts';
@@ -109,6 +112,44 @@ export class Runtime {
 
   closeLoading(): void {
     request.closeLoading(this);
+  }
+
+  /** A plain GET whose answer keeps its status and headers (the network time reads `Date`). */
+  get(url: string): Promise<GetResult | HttpFailure> {
+    return this.page.platform.get(url);
+  }
+
+  // --- time and sealing ---
+
+  /** The network time, or the phone's clock when the time source is slow or fails. */
+  netTime(address?: string): Promise<Date> {
+    return time.netTime(this, address);
+  }
+
+  dateFmt(pattern: string, date?: Date): string {
+    return time.dateFmt(this, pattern, date);
+  }
+
+  createOrderNo(): Promise<string> {
+    return time.createOrderNo(this);
+  }
+
+  /** A countdown to `end` written into `target` every second, on this page's timers. */
+  getTimer(end: string, target: Element): number {
+    return time.getTimer(this, end, target);
+  }
+
+  closeTimers(): void {
+    time.closeTimers(this);
+  }
+
+  setPreDate(target?: Element | null): Promise<string> {
+    return time.setPreDate(this, target);
+  }
+
+  /** Seals a text with the deployment's key (DES, ECB, PKCS#7, Base64), as the server opens it. */
+  encrypt(text: string): string {
+    return encrypt(text, this.settings.defaultKey);
   }
 
   // --- the two action primitives ---

@@ -45,6 +45,8 @@ export interface Settings {
   shareUrl: string;
   timers: number[];
   sendInofNode: readonly string[];
+  timeSource?: string;
+  timeWait?: number;
 }
 
 /** Base URLs without a trailing slash; an empty one means the origin that served the app. */
@@ -61,6 +63,8 @@ export function createSettings(config: AppConfig['settings']): Settings {
     wxDomain,
     serviceTel: config.serviceTel,
     defaultKey: config.defaultKey,
+    ...(config.timeSource && { timeSource: config.timeSource }),
+    ...(config.timeWait !== undefined && { timeWait: config.timeWait }),
     userTag: 'user',
     forgetTag: 'forgetUser',
     welfareTag: 'expressTag',
