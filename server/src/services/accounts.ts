@@ -12,6 +12,7 @@ import { addHit, clearHits, isLimited, retryAfter, type Limit } from './rateLimi
 import { createSession, endMemberSessions } from './sessions.ts';
 import { codeProof, spendCode } from './sms.ts';
 import type { Db } from '../store/db.ts';
+import { sameNoCase } from '../store/dialect.ts';
 
 export const LOGIN_FAILURES_PER_ACCOUNT: Limit = { max: 5, windowMs: 15 * 60_000 };
 export const LOGIN_FAILURES_PER_ADDRESS: Limit = { max: 20, windowMs: 15 * 60_000 };
@@ -31,7 +32,7 @@ export function findForLogin(deps: ServiceDeps, username: string) {
   return deps.db
     .selectFrom('members')
     .selectAll()
-    .where((eb) => eb.or([sql<boolean>`membername = ${username} COLLATE NOCASE`, eb.and([eb('mobile', '=', username), eb('mobile', '<>', '')])]))
+    .where((eb) => eb.or([sameNoCase(deps.db, 'membername', username), eb.and([eb('mobile', '=', username), eb('mobile', '<>', '')])]))
     .executeTakeFirst();
 }
 
@@ -196,7 +197,7 @@ export async function changeName(deps: ServiceDeps, member: MemberRow, name: str
     const owner = await trx
       .selectFrom('members')
       .select('memberid')
-      .where(sql<boolean>`membername = ${name} COLLATE NOCASE`)
+      .where(sameNoCase(trx, 'membername', name))
       .where('memberid', '<>', member.memberid)
       .executeTakeFirst();
     if (owner) throw refusal('nameTaken');

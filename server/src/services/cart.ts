@@ -2,6 +2,7 @@
 import { sql } from 'kysely';
 import { MAX_CART_NUM } from '../../../protocol/rules.ts';
 import type { Db } from '../store/db.ts';
+import { lockRows, transact } from '../store/transaction.ts';
 import { refusal } from './refusals.ts';
 
 /** Units in the member's cart of this type: what the cart badge shows. */
@@ -27,10 +28,12 @@ export interface AddToCart {
 /**
  * Puts goods on sale into the cart, or raises the quantity of its line. A line never holds
  * more than the largest quantity; an addition that would pass it is refused whole.
- * Returns the line's new quantity.
+ * Returns the line's new quantity. Additions for one member run one after the other (the
+ * member's row is locked first), so parallel ones never pass the limit together.
  */
 export async function addToCart(db: Db, a: AddToCart): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
+    await trx.selectFrom('members').select('memberid').where('memberid', '=', a.memberid).$call(lockRows(trx)).execute();
     const goods = await trx
       .selectFrom('goods')
       .select('goods_id')

@@ -15,6 +15,7 @@ import type {
 } from '../../../protocol/catalogue.ts';
 import { ROOT_CATEGORY_ID } from '../../../protocol/catalogue.ts';
 import type { Db } from '../store/db.ts';
+import { containsNoCase, planConstant } from '../store/dialect.ts';
 import type { DB } from '../store/schema.ts';
 import { refusal } from './refusals.ts';
 
@@ -61,7 +62,7 @@ function inCategory<O>(q: SelectQueryBuilder<DB, 'goods', O>, categoryId: number
   return q.where(
     'goods.category_id',
     'in',
-    sql<number>`(WITH RECURSIVE sub(id) AS (SELECT ${categoryId} UNION ALL SELECT c.id FROM categories c JOIN sub ON c.parent_id = sub.id) SELECT id FROM sub)`,
+    sql<number>`(WITH RECURSIVE sub(id) AS (SELECT CAST(${categoryId} AS integer) UNION ALL SELECT c.id FROM categories c JOIN sub ON c.parent_id = sub.id) SELECT id FROM sub)`,
   );
 }
 
@@ -141,12 +142,12 @@ export async function listGoods(db: Db, query: ListQuery): Promise<GoodsCard[]> 
   let q = db
     .selectFrom('goods')
     .select(['goods_id', 'goods_img', 'goods_name', 'mall_price', 'retail_price', 'sales_num'])
-    // A literal rather than a bound 1: SQLite walks the ordering index a good third faster so.
-    .where('on_sale', '=', sql.lit(1));
+    // A constant the planner sees: SQLite walks the ordering index a good third faster so.
+    .where('on_sale', '=', planConstant(db, 1));
   for (const term of searchTerms(query.goodsName)) {
-    // A plain substring test: no pattern characters to escape, and faster than LIKE.
-    // lower() folds Latin letters only, which is what names mix with Chinese ("JJ级").
-    q = q.where(sql<boolean>`instr(lower(goods_name), lower(${term})) > 0`);
+    // A plain substring test: no pattern characters to escape, and faster than LIKE. Letter
+    // case folds for Latin letters only, which is what names mix with Chinese ("JJ级").
+    q = q.where(containsNoCase(db, 'goods_name', term));
   }
   if (cls !== '') q = inCategory(q, Number(cls));
   for (const [column, dir] of SORT_ORDERS[query.sort]) q = q.orderBy(column, dir);

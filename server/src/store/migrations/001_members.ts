@@ -1,9 +1,10 @@
 import { sql, type Kysely } from 'kysely';
+import { generatedId, noCaseKey, nowText } from '../dialect.ts';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('members')
-    .addColumn('memberid', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('memberid', 'integer', generatedId(db))
     .addColumn('memberaccount', 'text', (c) => c.notNull().unique())
     .addColumn('membername', 'text', (c) => c.notNull())
     .addColumn('mobile', 'text', (c) => c.notNull().defaultTo(''))
@@ -11,10 +12,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('companyimg', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('sex', 'text', (c) => c.notNull().defaultTo('0'))
     .addColumn('borning_time', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(sql`CURRENT_TIMESTAMP`))
+    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(nowText(db)))
     .execute();
   // Nicknames and bound numbers identify a member at sign-in, so each belongs to one member.
-  await sql`CREATE UNIQUE INDEX members_name ON members (membername COLLATE NOCASE)`.execute(db);
+  await sql`CREATE UNIQUE INDEX members_name ON members (${noCaseKey(db, 'membername')})`.execute(db);
   await sql`CREATE UNIQUE INDEX members_mobile ON members (mobile) WHERE mobile <> ''`.execute(db);
   await db.schema
     .createTable('seed_log')

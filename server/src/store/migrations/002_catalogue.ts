@@ -1,10 +1,11 @@
 import { sql, type Kysely } from 'kysely';
+import { generatedId } from '../dialect.ts';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   // The tree hangs from one root row (id 1), so top categories name "1" as their parent.
   await db.schema
     .createTable('categories')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedId(db))
     .addColumn('parent_id', 'integer', (c) => c.references('categories.id'))
     .addColumn('level', 'integer', (c) => c.notNull())
     .addColumn('name', 'text', (c) => c.notNull())
@@ -14,13 +15,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('spec_groups')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedId(db))
     .addColumn('name', 'text', (c) => c.notNull())
     .execute();
 
   await db.schema
     .createTable('goods')
-    .addColumn('goods_id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('goods_id', 'integer', generatedId(db))
     .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id'))
     .addColumn('goods_name', 'text', (c) => c.notNull())
     .addColumn('goods_adv', 'text', (c) => c.notNull().defaultTo(''))
@@ -56,7 +57,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // Pictures of the home areas: carousels, side adverts and the banners of themed blocks.
   await db.schema
     .createTable('area_images')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedId(db))
     .addColumn('area_id', 'integer', (c) => c.notNull())
     .addColumn('position', 'integer', (c) => c.notNull())
     .addColumn('goods_img', 'text', (c) => c.notNull())
@@ -74,7 +75,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('recommended_categories')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedId(db))
     .addColumn('position', 'integer', (c) => c.notNull())
     .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id'))
     .addColumn('title_desc', 'text', (c) => c.notNull())

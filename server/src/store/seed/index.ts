@@ -3,6 +3,8 @@
  * version that adds a part fills it into an existing database too.
  */
 import type { Db } from '../db.ts';
+import { syncGeneratedIds } from '../dialect.ts';
+import { lockKey, transact } from '../transaction.ts';
 import type { PasswordHasher } from '../../services/passwords.ts';
 import { seedMembers } from './members.ts';
 import { seedCatalogue } from './catalogue.ts';
@@ -24,16 +26,26 @@ export const seedParts: SeedPart[] = [
   { name: 'catalogue', run: seedCatalogue },
 ];
 
+/**
+ * Builds the parts not built yet and answers their names. Server processes that start
+ * together on one database build each part once: a part is built under a lock of its name,
+ * and whoever gets the lock second finds it done.
+ */
 export async function seed(db: Db, ctx: SeedContext, parts: SeedPart[] = seedParts): Promise<string[]> {
   const built: string[] = [];
+  const isDone = async (q: Db, part: SeedPart) =>
+    (await q.selectFrom('seed_log').select('part').where('part', '=', part.name).executeTakeFirst()) !== undefined;
   for (const part of parts) {
-    const done = await db.selectFrom('seed_log').select('part').where('part', '=', part.name).executeTakeFirst();
-    if (done) continue;
-    await db.transaction().execute(async (trx) => {
+    if (await isDone(db, part)) continue;
+    const ran = await transact(db, async (trx) => {
+      await lockKey(trx, `seed:${part.name}`);
+      if (await isDone(trx, part)) return false;
       await part.run(trx, ctx);
       await trx.insertInto('seed_log').values({ part: part.name, done_at: new Date().toISOString() }).execute();
+      await syncGeneratedIds(trx);
+      return true;
     });
-    built.push(part.name);
+    if (ran) built.push(part.name);
   }
   return built;
 }
