@@ -8,9 +8,12 @@ export const cheapPasswords = scryptHasher({ N: 16, r: 1, p: 1 });
 
 export const TEMPLATE = 'template';
 
-/** Builds the seeded demo shop (database and pictures) in `dir`, closed and checkpointed. */
-export async function buildTemplate(dir: string): Promise<void> {
-  const db = openDatabase(databaseFile(dir));
+/**
+ * Builds the seeded demo shop in `dir` (its pictures, and its SQLite file unless `database`
+ * names another: a PostgreSQL database's URL), closed and checkpointed.
+ */
+export async function buildTemplate(dir: string, database = databaseFile(dir)): Promise<void> {
+  const db = openDatabase(database);
   try {
     await migrate(db);
     await seed(db, { dataDir: dir, passwords: cheapPasswords });

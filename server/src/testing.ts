@@ -1,7 +1,9 @@
 /**
  * Shop servers for tests. The demo shop is migrated and seeded once per run (see
- * `testing.global.ts`); each server gets its own copy of its database in a folder of the
- * run's own, so a server costs a file copy instead of a seed. Passwords are hashed cheaply: the hash keeps
+ * `testing.global.ts`, and `testing.global.postgres.ts` for the run on PostgreSQL); each
+ * server gets its own copy of its database (a file in a folder of the run's own, or a
+ * database of its worker's copied from the template), so a server costs a copy instead of a
+ * seed. Passwords are hashed cheaply: the hash keeps
  * its form and its check, only the cost is low (the shop's real cost has tests of its own).
  *
  * Every server is closed and its folder removed: by `close()` (or `withTestServer`), and in
@@ -17,13 +19,53 @@ import { buildApp, type AppDeps } from './app.ts';
 import { testConfig, type ServerConfig } from './config.ts';
 import { PICTURE_DIRS } from './routes/static.ts';
 import { databaseFile, openDatabase, type Db } from './store/db.ts';
+import { createDatabase, dropDatabase } from '../../scripts/postgres.ts';
 import { buildTemplate, cheapPasswords, TEMPLATE } from './testing.template.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     /** The run's folder: the seeded template shop, and every test server's own folder. */
     tavonaTestRoot: string;
+    /** On the PostgreSQL run: the server, the seeded template database, the run's names. */
+    tavonaPostgres?: { serverUrl: string; template: string; prefix: string };
   }
+}
+
+export type TestStore = 'sqlite' | 'postgres';
+
+/** The store this run tests on. */
+export function testStore(): TestStore {
+  return inject('tavonaPostgres') ? 'postgres' : 'sqlite';
+}
+
+let databases = 0;
+
+/** A database name of this worker's own. */
+function workerDatabase(prefix: string): string {
+  return `${prefix}_w${process.env.VITEST_POOL_ID ?? process.pid}_${++databases}`;
+}
+
+export interface TestDatabase {
+  /** What `openDatabase` and DATABASE_URL take: a PostgreSQL URL, or an SQLite file path. */
+  where: string;
+  /** Removes the database; what still uses it must be closed first. */
+  drop(): Promise<void>;
+}
+
+/**
+ * A database of this test's own on the run's store: empty, or a copy of the seeded demo shop.
+ * On SQLite it is a file in `dir`.
+ */
+export async function testDatabase(dir: string, from: 'empty' | 'demo'): Promise<TestDatabase> {
+  const postgres = inject('tavonaPostgres');
+  if (postgres) {
+    const name = workerDatabase(postgres.prefix);
+    const where = await createDatabase(postgres.serverUrl, name, from === 'demo' ? postgres.template : undefined);
+    return { where, drop: () => dropDatabase(postgres.serverUrl, name) };
+  }
+  const where = databaseFile(dir);
+  if (from === 'demo') fs.copyFileSync(databaseFile(path.join(await testRoot(), TEMPLATE)), where);
+  return { where, drop: async () => fs.rmSync(where, { force: true }) };
 }
 
 let ownRoot: Promise<string> | undefined;
@@ -81,11 +123,10 @@ const pathOf = (to: Target) => (typeof to === 'string' ? to : to.path);
 export { cheapPasswords };
 
 /**
- * A server's own copy of the template: the database is copied; the seeded pictures are linked,
- * not copied, since no test changes them. Pictures a test adds go to the server's own folders.
+ * The pictures of a server's own copy of the template: linked, not copied, since no test
+ * changes them. Pictures a test adds go to the server's own folders.
  */
-function copyShop(template: string, dataDir: string): void {
-  fs.copyFileSync(databaseFile(template), databaseFile(dataDir));
+function linkPictures(template: string, dataDir: string): void {
   for (const dir of PICTURE_DIRS) {
     const from = path.join(template, dir);
     fs.mkdirSync(path.join(dataDir, dir));
@@ -97,9 +138,16 @@ function copyShop(template: string, dataDir: string): void {
 export async function createTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const root = await testRoot();
   const dataDir = fs.mkdtempSync(path.join(root, 'shop-'));
-  copyShop(path.join(root, TEMPLATE), dataDir);
+  let database: TestDatabase;
+  try {
+    linkPictures(path.join(root, TEMPLATE), dataDir);
+    database = await testDatabase(dataDir, 'demo');
+  } catch (err) {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
   const config = testConfig(dataDir, { logRequests: true, ...opts.config });
-  const db = openDatabase(databaseFile(dataDir));
+  const db = openDatabase(database.where);
   const clock = { now: Date.UTC(2026, 11, 23, 2, 0, 0) };
   const logs: string[] = [];
   let app: FastifyInstance;
@@ -107,6 +155,7 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     app = await buildApp({ db, config, now: () => clock.now, log: (l) => logs.push(l), passwords: cheapPasswords, ...opts.deps });
   } catch (err) {
     await db.destroy();
+    await database.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
     throw err;
   }
@@ -163,6 +212,7 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
         try {
           await app.close();
           await db.destroy();
+          await database.drop();
         } finally {
           fs.rmSync(dataDir, { recursive: true, force: true });
         }

@@ -33,9 +33,9 @@ function validBody(e: AnyEndpoint): Array<[string, string]> {
 
 /** Every row of every table, to show a refused call changed nothing. */
 async function everyRow(): Promise<unknown> {
-  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' order by name`.execute(server.db);
+  const tables = await server.db.introspection.getTables({ withInternalKyselyTables: true });
   const rows: Record<string, unknown[]> = {};
-  for (const { name } of tables.rows) rows[name] = (await sql`select * from ${sql.table(name)}`.execute(server.db)).rows;
+  for (const { name } of tables) rows[name] = (await sql`select * from ${sql.table(name)}`.execute(server.db)).rows;
   return rows;
 }
 
