@@ -9,6 +9,8 @@ export interface ServerConfig {
   port: number;
   /** Holds the database file and uploaded pictures. */
   dataDir: string;
+  /** DATABASE_URL: the PostgreSQL database to use instead of the SQLite file in `dataDir`. */
+  databaseUrl: string | undefined;
   /** The built app (Vite's output). */
   appDir: string;
   /** Base URLs the app uses; empty means the origin that served the app. */
@@ -25,12 +27,20 @@ export interface ServerConfig {
   logRequests: boolean;
 }
 
+function databaseUrlOf(value: string | undefined): string | undefined {
+  const url = value?.trim();
+  if (!url) return undefined;
+  if (!/^postgres(ql)?:\/\//i.test(url)) throw new Error('DATABASE_URL must be a postgres:// URL (leave it unset for the SQLite file in DATA_DIR)');
+  return url;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const root = process.cwd();
   return {
     host: env.HOST ?? '127.0.0.1',
     port: Number(env.PORT ?? 8080),
     dataDir: path.resolve(root, env.DATA_DIR ?? 'data'),
+    databaseUrl: databaseUrlOf(env.DATABASE_URL),
     appDir: path.resolve(root, env.APP_DIR ?? 'dist'),
     apiDomain: env.API_DOMAIN ?? '',
     imgDomain: env.IMG_DOMAIN ?? '',

@@ -6,7 +6,7 @@ import { seed } from './store/seed/index.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const db = openDatabase(databaseFile(config.dataDir));
+  const db = openDatabase(config.databaseUrl ?? databaseFile(config.dataDir));
   await migrate(db);
   const built = await seed(db, { dataDir: config.dataDir });
   if (built.length) console.log(`demo shop: built ${built.join(', ')}`);
