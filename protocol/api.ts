@@ -16,6 +16,7 @@ import {
   type RecommendedCategory,
   type WelfareRecord,
 } from './catalogue.ts';
+import type { CartLine } from './cart.ts';
 import { CART_TYPE_MAX, CART_TYPE_MIN, SMS_PREFIXES, SMS_SUFFIXES } from './rules.ts';
 
 /** The member's account, as member-scoped calls name it. */
@@ -112,10 +113,39 @@ export const api = {
     },
     { member: { field: 'memberId', by: 'account' } },
   ).answers<AttrReply>(),
+  /**
+   * The member's cart lines, newest first; with `goods` (a goods list), only the lines of those
+   * goods in the list's order, as the checkout reads them. `attr` is the weight in kilograms
+   * ("2.50") of the lines still on sale.
+   */
+  cartList: endpoint(
+    '/api/cart/list.html',
+    { memberId: memberAccount, cartType, goods: optional(field.text({ max: 2400 })) },
+    { member: { field: 'memberId', by: 'account' } },
+  ).answers<Reply<{ list: CartLine[]; attr: string }>>(),
+  /** Sets a line's quantity (1 to the largest quantity); names the member whose line it is. */
+  cartUpdate: endpoint(
+    '/api/cart/update.html',
+    {
+      memberId: memberAccount,
+      id: field.int({ min: 1 }),
+      // Out of range is refused by the cart's rule, with the member's words.
+      buyNum: field.int({ min: 0, max: 100_000 }),
+    },
+    { member: { field: 'memberId', by: 'account' } },
+  ).answers<AttrReply>(),
+  cartDelete: endpoint(
+    '/api/cart/delete.html',
+    { memberId: memberAccount, id: field.int({ min: 1 }) },
+    { member: { field: 'memberId', by: 'account' } },
+  ).answers<AttrReply>(),
 
   // --- checkout and orders (the calls the shared runtime already makes) ---
-  /** `attr` is the delivery-date markup: a run of option elements. */
-  sendDate: endpoint('/api/sys/sendDate.html', { goods: field.text({ max: 2000 }) }).answers<AttrReply>(),
+  /**
+   * `attr` is the delivery-date markup: a run of option elements, the dates the shop can
+   * deliver the goods (a goods list, or one goods id) on, earliest first.
+   */
+  sendDate: endpoint('/api/sys/sendDate.html', { goods: field.text({ max: 2400 }) }).answers<AttrReply>(),
   defaultAddress: endpoint('/api/address/default.html', { memberId: memberAccount }, { member: { field: 'memberId', by: 'account' } }).answers<
     Reply<{ list: Array<Record<string, unknown>> }>
   >(),

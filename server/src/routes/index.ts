@@ -5,5 +5,6 @@ import { accountRoutes } from './account.ts';
 import { catalogueRoutes } from './catalogue.ts';
 import { cartRoutes } from './cart.ts';
 import { welfareRoutes } from './welfare.ts';
+import { deliveryRoutes } from './delivery.ts';
 
-export const routeModules: RouteModule[] = [loginRoutes, accountRoutes, catalogueRoutes, cartRoutes, welfareRoutes];
+export const routeModules: RouteModule[] = [loginRoutes, accountRoutes, catalogueRoutes, cartRoutes, welfareRoutes, deliveryRoutes];

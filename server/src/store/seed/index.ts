@@ -8,6 +8,7 @@ import { lockKey, transact } from '../transaction.ts';
 import type { PasswordHasher } from '../../services/passwords.ts';
 import { seedMembers } from './members.ts';
 import { seedCatalogue } from './catalogue.ts';
+import { seedDeliveryCalendar } from './delivery.ts';
 
 export interface SeedContext {
   /** Where pictures the seed makes go: under upload/, img/ or headimg/ of this folder. */
@@ -24,6 +25,7 @@ export interface SeedPart {
 export const seedParts: SeedPart[] = [
   { name: 'members', run: seedMembers },
   { name: 'catalogue', run: seedCatalogue },
+  { name: 'deliveryCalendar', run: seedDeliveryCalendar },
 ];
 
 /**
