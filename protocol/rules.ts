@@ -13,8 +13,11 @@ export const isGoodsId = (t: string): boolean => new RegExp(GOODS_ID_PATTERN).te
 /** How long an SMS code may be used after it was sent. */
 export const SMS_VALID_MS = 120_000;
 
-/** The state of a typed SMS code, as the check answers it in `attr`. */
-export const SmsState = { NotSent: -1, Right: 0, Wrong: 1, Expired: 2 } as const;
+/**
+ * The state of a typed SMS code, as the check answers it in `attr`. `UsedUp`: too many wrong
+ * texts voided the code (the answer's `msg` says so); a new one may be sent at once.
+ */
+export const SmsState = { NotSent: -1, Right: 0, Wrong: 1, Expired: 2, UsedUp: 3 } as const;
 export type SmsState = (typeof SmsState)[keyof typeof SmsState];
 
 /** The only texts an SMS may carry around its code: what the app's screens send. */

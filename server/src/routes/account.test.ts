@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestAgent, type TestServer } from '../testing.ts';
 import { api } from '../../../protocol/api.ts';
-import { CHECKS_PER_ADDRESS, SandboxSmsGateway, SMS_MAX_WRONG } from '../services/sms.ts';
+import { CHECKS_PER_ADDRESS, CODE_PROOF_MS, SandboxSmsGateway, SMS_MAX_WRONG } from '../services/sms.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -30,6 +30,10 @@ async function prove(agent: TestAgent, mobile: string, prefix = PREFIX): Promise
 }
 /** A code other than this one, of the same form. */
 const otherThan = (code: string) => (code === '000000' ? '111111' : '000000');
+/** `n` different codes of the same form, none of them this one. */
+const othersThan = (code: string, n: number) =>
+  Array.from({ length: n + 1 }, (_, i) => String(100000 + i)).filter((c) => c !== code).slice(0, n);
+const USED_UP = { status: 200, attr: '3', msg: '验证码错误次数过多，请重新获取' };
 const member = (memberaccount: string) =>
   server.db.selectFrom('members').selectAll().where('memberaccount', '=', memberaccount).executeTakeFirstOrThrow();
 
@@ -258,15 +262,50 @@ describe('SMS code check', () => {
     expect((await check(a, MOBILE, second, secondCode)).attr).toBe('0');
   });
 
-  it(`voids a code after ${SMS_MAX_WRONG} wrong tries, so even the right one fails until a new send`, async () => {
+  it(`uses a code up at the ${SMS_MAX_WRONG}th wrong text and says so; that client may have a new code at once`, async () => {
+    const a = server.agent('10.2.2.3');
+    const { attr: sendId } = await sendCode(a, MOBILE);
+    const code = smsTo(MOBILE);
+    const wrong = othersThan(code, SMS_MAX_WRONG);
+    for (const text of wrong.slice(0, -1)) expect(await check(a, MOBILE, sendId, text)).toEqual({ status: 200, attr: '1' });
+    expect(await check(a, MOBILE, sendId, wrong.at(-1)!)).toEqual(USED_UP);
+    // Even the right code: the send is void, and every later check of it says why.
+    expect(await check(a, MOBILE, sendId, code)).toEqual(USED_UP);
+    expect((await a.post(api.loginRegist, { mobile: MOBILE, memberpwd: 'fresh_123' })).msg).toBe('请先获取短信验证码');
+    // No minute to wait for this client; the number's other limits still hold for everyone else.
+    expect(await sendCode(server.agent('10.3.3.4'), MOBILE)).toEqual({ status: 500, msg: '验证码发送过于频繁，请稍后再试' });
+    const again = await prove(a, MOBILE);
+    expect(again).not.toBe(sendId);
+    // The new code is not used up: a second send at once is refused again.
+    expect((await sendCode(a, MOBILE)).msg).toBe('验证码发送过于频繁，请稍后再试');
+  });
+
+  it.each([
+    ['the same wrong text, again and again', (code: string) => Array(SMS_MAX_WRONG * 2).fill(otherThan(code))],
+    ['the same wrong texts, asked all at once', (code: string) => Array(SMS_MAX_WRONG * 2).fill(otherThan(code)), true],
+    ['texts that cannot be the code (too long, too short, not digits)', (code: string) =>
+      [code + '1', code.slice(1), `${code.slice(0, 5)}a`, ` ${code.slice(1)}`, '１２３４５６', code + code].flatMap((t) => [t, t])],
+    [`${SMS_MAX_WRONG - 1} different wrong texts, each typed twice`, (code: string) => othersThan(code, SMS_MAX_WRONG - 1).flatMap((t) => [t, t])],
+  ])('counts only real guesses: %s leave the right code good', async (_what, typed: (code: string) => string[], parallel = false) => {
     const a = server.agent();
     const { attr: sendId } = await sendCode(a, MOBILE);
     const code = smsTo(MOBILE);
-    for (let i = 0; i < SMS_MAX_WRONG; i++) expect((await check(a, MOBILE, sendId, otherThan(code))).attr).toBe('1');
-    expect((await check(a, MOBILE, sendId, code)).attr).toBe('-1');
-    expect((await a.post(api.loginRegist, { mobile: MOBILE, memberpwd: 'fresh_123' })).msg).toBe('请先获取短信验证码');
-    server.clock.now += 61_000;
-    await prove(a, MOBILE);
+    const texts = typed(code);
+    const answers = parallel
+      ? await Promise.all(texts.map((t) => check(a, MOBILE, sendId, t)))
+      : await texts.reduce<Promise<unknown[]>>(async (all, t) => [...(await all), await check(a, MOBILE, sendId, t)], Promise.resolve([]));
+    expect(answers).toEqual(texts.map(() => ({ status: 200, attr: '1' })));
+    expect(await check(a, MOBILE, sendId, code)).toEqual({ status: 200, attr: '0' });
+  });
+
+  it(`wrong texts asked all at once use the code up after ${SMS_MAX_WRONG}, and the right code among them proves nothing after`, async () => {
+    const a = server.agent();
+    const { attr: sendId } = await sendCode(a, MOBILE);
+    const code = smsTo(MOBILE);
+    const answers = await Promise.all(othersThan(code, SMS_MAX_WRONG * 2).map((t) => check(a, MOBILE, sendId, t)));
+    expect(answers.filter((x) => x.attr === '1')).toHaveLength(SMS_MAX_WRONG - 1);
+    expect(answers.filter((x) => x.attr === '3')).toHaveLength(SMS_MAX_WRONG + 1);
+    expect(await check(a, MOBILE, sendId, code)).toEqual(USED_UP);
   });
 
   it('does not count slips after the code was proven', async () => {
@@ -288,6 +327,43 @@ describe('SMS code check', () => {
   });
 });
 
+describe('a code checked right, on the step that follows', () => {
+  const steps: Array<[string, () => Promise<TestAgent>, string, (a: TestAgent) => Promise<{ status: number }>]> = [
+    ['registration', async () => server.agent(), '13700137000', (a) => a.post(api.loginRegist, { mobile: '13700137000', memberpwd: 'fresh_123' })],
+    ['recovery', async () => server.agent(), '13800138000', (a) => a.post(api.loginUpdate, { memberid: 1, memberpwd: 'found_123' })],
+    ['binding', () => server.signedIn('果果', 'guoguo123'), '13700137000', (a) => a.post(api.loginUpdate, { memberid: 3, mobile: '13700137000' })],
+  ];
+
+  it.each(steps)('%s: checked at 100 s and submitted at 125 s, past the code’s two minutes, it goes through, once', async (_step, agent, mobile, submit) => {
+    const a = await agent();
+    const sent = await sendCode(a, mobile);
+    server.clock.now += 100_000;
+    expect(await check(a, mobile, sent.attr, smsTo(mobile))).toEqual({ status: 200, attr: '0' });
+    server.clock.now += 25_000;
+    expect(await submit(a)).toMatchObject({ status: 200 });
+    expect((await submit(a)).status).toBe(500);
+  });
+
+  it.each(steps)('%s: the proof ends ten minutes after the check, not after the send', async (_step, agent, mobile, submit) => {
+    const a = await agent();
+    const sent = await sendCode(a, mobile);
+    server.clock.now += 100_000;
+    await check(a, mobile, sent.attr, smsTo(mobile));
+    server.clock.now += CODE_PROOF_MS;
+    expect(await submit(a)).toMatchObject({ status: 500, msg: '短信验证码已过期，请重新获取' });
+  });
+
+  it('answers the right code as right while its proof holds, and removes it after', async () => {
+    const a = server.agent();
+    const sendId = await prove(a, '13700137000');
+    server.clock.now += CODE_PROOF_MS - 1;
+    expect((await check(a, '13700137000', sendId, smsTo('13700137000'))).attr).toBe('0');
+    server.clock.now += 1;
+    expect((await check(a, '13700137000', sendId, smsTo('13700137000'))).attr).toBe('2');
+    expect(await server.db.selectFrom('sms_codes').selectAll().execute()).toEqual([]);
+  });
+});
+
 describe('an attacker who asks for a code to someone else’s number', () => {
   const VICTIM = '13800138000';
   const attacker = () => server.agent('10.6.6.6');
@@ -306,8 +382,8 @@ describe('an attacker who asks for a code to someone else’s number', () => {
     const a = attacker();
     const found = await a.post(api.loginFind, { mobile: VICTIM });
     const answers = await sendAndGuess(a, VICTIM);
-    expect(answers.filter((x) => x === '1').length).toBeLessThanOrEqual(SMS_MAX_WRONG);
-    expect(answers.at(-1)).toBe('-1');
+    expect(answers.filter((x) => x === '1').length).toBeLessThan(SMS_MAX_WRONG);
+    expect(answers.at(-1)).toBe('3');
     expect(await a.post(api.loginUpdate, { memberid: found.appData.user.memberid, memberpwd: 'stolen_1' })).toMatchObject({ status: 500 });
     expect((await server.agent('10.7.7.7').post(api.loginLogin, { username: VICTIM, password: 'demo123' })).status).toBe(200);
   });
@@ -363,9 +439,9 @@ describe('registration', () => {
     ['no code was sent', async () => {}, '请先获取短信验证码'],
     ['the code went to another client and was proven there', async () => void (await prove(server.agent('10.9.9.9'), '13700137000')), '请先获取短信验证码'],
     ['the code was sent but never checked', async (a: TestAgent) => void (await sendCode(a, '13700137000')), '请先输入正确的短信验证码'],
-    ['the code was proven but its two minutes are over', async (a: TestAgent) => {
+    ['the code was proven more than ten minutes ago', async (a: TestAgent) => {
       await prove(a, '13700137000');
-      server.clock.now += 120_001;
+      server.clock.now += CODE_PROOF_MS + 1;
     }, '短信验证码已过期，请重新获取'],
   ])('refuses when %s', async (_case, prepare: (a: TestAgent) => Promise<void>, msg) => {
     const a = server.agent();
@@ -436,11 +512,12 @@ describe('password change and recovery', () => {
     expect(await canSignIn('小鲜', password)).toBe(true);
   });
 
-  it('refuses recovery after the code’s two minutes', async () => {
+  it('refuses recovery more than ten minutes after the check', async () => {
     const a = server.agent();
     await prove(a, '13800138000');
-    server.clock.now += 120_001;
+    server.clock.now += CODE_PROOF_MS + 1;
     expect(await update(a, { memberid: 1, memberpwd: 'found_123' })).toEqual({ status: 500, msg: '短信验证码已过期，请重新获取' });
+    expect(await canSignIn('13800138000', 'demo123')).toBe(true);
   });
 
   it('unlocks an account whose password was recovered', async () => {

@@ -1,13 +1,13 @@
 /** Sign-in and out, registration, SMS codes, and password, mobile and profile changes. */
 import { api } from '../../../protocol/api.ts';
-import { isMobile } from '../../../protocol/rules.ts';
+import { isMobile, SmsState } from '../../../protocol/rules.ts';
 import { ok } from '../http/envelope.ts';
 import { clientId, cookieOptions, knownClientId, remoteAddress } from '../http/client.ts';
 import { sessionToken } from '../http/member.ts';
 import type { RouteModule } from '../http/route.ts';
 import { register, signIn, updateMember } from '../services/accounts.ts';
 import { toMemberRecord } from '../services/members.ts';
-import { refusal } from '../services/refusals.ts';
+import { refusal, refusalText } from '../services/refusals.ts';
 import { SESSION_COOKIE, endSession } from '../services/sessions.ts';
 import { checkTypedCode, sendCode, voidClientCodes } from '../services/sms.ts';
 
@@ -38,7 +38,8 @@ export const accountRoutes: RouteModule = (route, deps) => {
 
   route(api.smsCheck, async ({ mobile, sendId, code }, { req }) => {
     const state = await checkTypedCode(deps, { mobile, sendId, code, clientId: knownClientId(req), address: remoteAddress(req) });
-    return ok({ attr: String(state) });
+    // A code used up by wrong texts says so, in the words the member reads.
+    return ok({ attr: String(state), ...(state === SmsState.UsedUp && { msg: refusalText('codeUsedUp') }) });
   });
 
   route(api.loginRegist, async ({ mobile, memberpwd }, { req }) => {

@@ -31,6 +31,7 @@ export const refusalTexts = {
   noCode: '请先获取短信验证码',
   codeExpired: '短信验证码已过期，请重新获取',
   codeUnchecked: '请先输入正确的短信验证码',
+  codeUsedUp: '验证码错误次数过多，请重新获取',
 
   // Registration and account changes.
   passwordRule: '密码须为6到20位英文字母、数字或下划线',
@@ -52,13 +53,6 @@ export const refusalTexts = {
   // Cart.
   cartGone: '商品已下架或不存在',
   cartTooMany: `每件商品最多购买${MAX_CART_NUM}件`,
-  cartTooFew: '每件商品至少购买1件',
-  cartNoLine: '购物车中没有这件商品',
-  cartOffSale: '该商品已下架，请删除后再选购其他商品',
-  badGoodsList: '商品清单不正确',
-
-  // Delivery.
-  noDeliveryDate: '近期暂无可配送日期，请稍后再试',
 } as const;
 
 type Texts = typeof refusalTexts;

@@ -2,8 +2,9 @@
  * SMS codes: sending them through a gateway, checking what the member typed, and the proof a
  * right check gives. A code never leaves the server except in the SMS itself: the sender gets
  * an opaque send id, the check happens here, and only a code checked right by the client it
- * was sent to lets that client register, bind or recover with the number, within the code's
- * two minutes, once.
+ * was sent to lets that client register, bind or recover with the number, once. A code must
+ * be typed within its two minutes; checked right, it stays good for the step that follows, for
+ * `CODE_PROOF_MS` after the check.
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { sql } from 'kysely';
@@ -17,6 +18,14 @@ export const SMS_CODE_TTL_MS = SMS_VALID_MS;
 export const SMS_CODE_LENGTH = 6;
 /** Wrong codes a code survives; the next wrong one voids it and only a new send helps. */
 export const SMS_MAX_WRONG = 5;
+/**
+ * How long a code checked right proves its number after the check: time to choose a password
+ * (or to prove a second number) on the step that follows.
+ */
+export const CODE_PROOF_MS = 10 * 60_000;
+
+/** Only a text of the code's own shape is a guess at it; any other text is wrong without counting. */
+const CODE_SHAPE = new RegExp(`^[0-9]{${SMS_CODE_LENGTH}}$`);
 
 /** Where texts go. The sandbox keeps them for testers; a deployment passes its carrier's. */
 export interface SmsGateway {
@@ -103,51 +112,84 @@ export interface CodeCheck {
   now: number;
 }
 
+/** Until when a code checked right proves its number (never less than the code's own life). */
+const proofEnd = (row: { expires_at: number; verified_at: number }, holdsForMs: number) =>
+  Math.max(row.expires_at, row.verified_at + holdsForMs);
+
+/** A code voided by wrong texts, rather than replaced by a new send or used. */
+const usedUp = (row: { used_at: number | null; wrong_tries: number }) => row.used_at !== null && row.wrong_tries >= SMS_MAX_WRONG;
+
 /**
- * Checks a typed code against the live code of that send. A right code is marked verified;
- * a wrong one counts against the code until it is void; an expired one is removed.
+ * Checks a typed code against the code of that send. A right code is marked verified and
+ * answers right for as long as its proof holds; a wrong one counts against the code, once per
+ * text, until the code is used up; a code past its two minutes unchecked is removed.
  */
 export async function checkCode(db: Db, { mobile, sendId, code, clientId, now }: CodeCheck): Promise<SmsState> {
   if (!clientId || !sendId) return SmsState.NotSent;
   const row = await db
     .selectFrom('sms_codes')
-    .select(['id', 'code_hash', 'expires_at', 'verified_at'])
+    .select(['id', 'code_hash', 'expires_at', 'verified_at', 'used_at', 'wrong_tries'])
     .where('send_id', '=', sendId)
     .where('mobile', '=', mobile)
     .where('client_id', '=', clientId)
-    .where('used_at', 'is', null)
     .executeTakeFirst();
   if (!row) return SmsState.NotSent;
+  if (row.used_at !== null) return usedUp(row) ? SmsState.UsedUp : SmsState.NotSent;
+  const digest = codeDigest(code);
+  const right = sameDigest(digest, row.code_hash);
+  const verifiedAt = row.verified_at;
+  if (verifiedAt !== null) {
+    if (proofEnd({ ...row, verified_at: verifiedAt }, CODE_PROOF_MS) <= now) {
+      await db.deleteFrom('sms_codes').where('id', '=', row.id).execute();
+      return SmsState.Expired;
+    }
+    // Once the member has proven the code, a slip of the finger costs nothing.
+    return right ? SmsState.Right : SmsState.Wrong;
+  }
   if (row.expires_at <= now) {
     await db.deleteFrom('sms_codes').where('id', '=', row.id).execute();
     return SmsState.Expired;
   }
-  if (sameDigest(codeDigest(code), row.code_hash)) {
-    if (row.verified_at === null) await db.updateTable('sms_codes').set({ verified_at: now }).where('id', '=', row.id).execute();
-    return SmsState.Right;
+  if (right) {
+    const res = await db.updateTable('sms_codes').set({ verified_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst();
+    // No row: a wrong guess checked meanwhile used the code up.
+    return Number(res.numUpdatedRows) === 1 ? SmsState.Right : SmsState.UsedUp;
   }
-  // Once the member has proven the code, a slip of the finger costs nothing: only guesses at
-  // a code nobody has proven yet are counted. One statement, so parallel checks count right.
-  if (row.verified_at === null) {
-    await db
-      .updateTable('sms_codes')
-      .set({
-        wrong_tries: sql`wrong_tries + 1`,
-        used_at: sql`case when wrong_tries + 1 >= ${SMS_MAX_WRONG} then ${now} else used_at end`,
-      })
-      .where('id', '=', row.id)
-      .execute();
-  }
-  return SmsState.Wrong;
+  if (!CODE_SHAPE.test(code)) return SmsState.Wrong;
+  // One statement, so parallel checks count right and a text typed again counts once.
+  const counted = await db
+    .updateTable('sms_codes')
+    .set({
+      wrong_tries: sql`wrong_tries + 1`,
+      wrong_digests: sql`wrong_digests || ${`${digest} `}`,
+      used_at: sql`case when wrong_tries + 1 >= ${SMS_MAX_WRONG} then ${now} else used_at end`,
+    })
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .where('verified_at', 'is', null)
+    .where('wrong_digests', 'not like', `%${digest}%`)
+    .returning(['used_at', 'wrong_tries'])
+    .executeTakeFirst();
+  if (counted) return usedUp(counted) ? SmsState.UsedUp : SmsState.Wrong;
+  // Not counted: the text was checked before, or the code was proven or used up meanwhile.
+  const after = await db.selectFrom('sms_codes').select(['used_at', 'wrong_tries']).where('id', '=', row.id).executeTakeFirst();
+  return after && usedUp(after) ? SmsState.UsedUp : SmsState.Wrong;
 }
 
 export type CodeProof = { state: 'verified'; id: number } | { state: 'unverified' | 'expired' | 'none' };
 
 /**
- * Whether this client holds a live code for the number that it checked right. The proof holds
- * until the code expires, or, given `holdsForMs`, that long after the check if that is later.
+ * Whether this client holds a live code for the number that it checked right. An unchecked
+ * code lives its two minutes; a code checked right proves the number for `holdsForMs` after
+ * the check, so the step that follows the check has its own time.
  */
-export async function codeProof(db: Db, mobile: string, clientId: string | undefined, now: number, holdsForMs = 0): Promise<CodeProof> {
+export async function codeProof(
+  db: Db,
+  mobile: string,
+  clientId: string | undefined,
+  now: number,
+  holdsForMs = CODE_PROOF_MS,
+): Promise<CodeProof> {
   if (!clientId) return { state: 'none' };
   const row = await db
     .selectFrom('sms_codes')
@@ -159,13 +201,14 @@ export async function codeProof(db: Db, mobile: string, clientId: string | undef
     .orderBy('id', 'desc')
     .executeTakeFirst();
   if (!row) return { state: 'none' };
-  const until = row.verified_at === null ? row.expires_at : Math.max(row.expires_at, row.verified_at + holdsForMs);
+  const verifiedAt = row.verified_at;
+  const until = verifiedAt === null ? row.expires_at : proofEnd({ ...row, verified_at: verifiedAt }, holdsForMs);
   if (until <= now) {
     // A spent proof is removed when found, so it can never be used later.
     await db.deleteFrom('sms_codes').where('id', '=', row.id).execute();
     return { state: 'expired' };
   }
-  return row.verified_at === null ? { state: 'unverified' } : { state: 'verified', id: row.id };
+  return verifiedAt === null ? { state: 'unverified' } : { state: 'verified', id: row.id };
 }
 
 /**
@@ -200,6 +243,19 @@ export interface CodeSend {
   address: string;
 }
 
+/** Whether the last code this client asked for to this number was used up by wrong texts. */
+async function lastCodeUsedUp(db: Db, mobile: string, clientId: string): Promise<boolean> {
+  const last = await db
+    .selectFrom('sms_codes')
+    .select(['used_at', 'wrong_tries'])
+    .where('mobile', '=', mobile)
+    .where('client_id', '=', clientId)
+    .orderBy('sent_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return last !== undefined && usedUp(last);
+}
+
 /**
  * Sends a new code to a number for this client, within the limits per number and per address,
  * and answers the send's id. Only the phone that gets the SMS learns the code.
@@ -209,8 +265,10 @@ export async function sendCode(deps: ServiceDeps, s: CodeSend): Promise<string> 
   const now = deps.now();
   const byNumber = `sms:number:${s.mobile}`;
   const byAddress = `sms:addr:${s.address}`;
+  // A client whose code was used up by wrong texts may have a new one at once.
+  const minute: Array<[string, Limit]> = (await lastCodeUsedUp(db, s.mobile, s.clientId)) ? [] : [[byNumber, SMS_LIMITS.perNumberMinute]];
   const checks: Array<[string, Limit]> = [
-    [byNumber, SMS_LIMITS.perNumberMinute],
+    ...minute,
     [byNumber, SMS_LIMITS.perNumberHour],
     [byAddress, SMS_LIMITS.perAddressHour],
   ];

@@ -16,6 +16,8 @@ export interface SmsCodesTable {
   send_id: string | null;
   /** Wrong codes checked against this one; too many void it. */
   wrong_tries: Generated<number>;
+  /** The digests of the wrong texts counted so far, each followed by a space. */
+  wrong_digests: Generated<string>;
   /** When a check found the typed code right; only a verified code proves its number. */
   verified_at: number | null;
 }
