@@ -53,6 +53,13 @@ export const refusalTexts = {
   // Cart.
   cartGone: '商品已下架或不存在',
   cartTooMany: `每件商品最多购买${MAX_CART_NUM}件`,
+  cartTooFew: '每件商品至少购买1件',
+  cartNoLine: '购物车中没有这件商品',
+  cartOffSale: '该商品已下架，请删除后再选购其他商品',
+  badGoodsList: '商品清单不正确',
+
+  // Delivery.
+  noDeliveryDate: '近期暂无可配送日期，请稍后再试',
 } as const;
 
 type Texts = typeof refusalTexts;

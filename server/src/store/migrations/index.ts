@@ -9,6 +9,7 @@ import * as m011 from './011_sms_codes.ts';
 import * as m012 from './012_rate_hits.ts';
 import * as m013 from './013_sms_verification.ts';
 import * as m014 from './014_sms_guesses.ts';
+import * as m020 from './020_delivery_calendar.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_members': m001,
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '012_rate_hits': m012,
   '013_sms_verification': m013,
   '014_sms_guesses': m014,
+  '020_delivery_calendar': m020,
 };
