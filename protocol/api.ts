@@ -6,6 +6,7 @@ import type { Reply } from './envelope.ts';
 import { endpoint } from './endpoint.ts';
 import { field, optional } from './fields.ts';
 import type { MemberRecord } from './records.ts';
+import type { AddressRecord } from './address.ts';
 import {
   GOODS_SORTS,
   type AreaImage,
@@ -25,6 +26,25 @@ const mobile = field.text({ max: 20 });
 const password = field.text({ max: 64 });
 const areaId = field.text({ max: 9, pattern: '^[0-9]+$' });
 const cartType = field.int({ min: CART_TYPE_MIN, max: CART_TYPE_MAX });
+
+/** What the editor sends for an address; lengths past these are refused before any rule. */
+const addressFields = {
+  receiverName: field.text({ max: 40 }),
+  receiverMobile: mobile,
+  receiverPhone: mobile,
+  province: areaId,
+  city: areaId,
+  area: areaId,
+  address: field.text({ max: 200 }),
+  isDefault: field.choice(['0', '1']),
+  postcode: field.text({ max: 6, pattern: '^[0-9]{6}$' }),
+  memberAccount,
+} as const;
+
+/** The same fields, each one the caller may leave out. */
+const addressChange = Object.fromEntries(Object.entries(addressFields).map(([k, f]) => [k, optional(f)])) as {
+  [K in keyof typeof addressFields]: (typeof addressFields)[K] & { readonly optional: true };
+};
 
 /** What a member look-up by mobile tells: no more of the record than recovery needs. */
 export type MemberLookup = Pick<MemberRecord, 'memberid' | 'mobile'>;
@@ -146,8 +166,9 @@ export const api = {
    * deliver the goods (a goods list, or one goods id) on, earliest first.
    */
   sendDate: endpoint('/api/sys/sendDate.html', { goods: field.text({ max: 2400 }) }).answers<AttrReply>(),
+  /** The member's default address: the first record of `list` (none when the book is empty). */
   defaultAddress: endpoint('/api/address/default.html', { memberId: memberAccount }, { member: { field: 'memberId', by: 'account' } }).answers<
-    Reply<{ list: Array<Record<string, unknown>> }>
+    Reply<{ list: AddressRecord[] }>
   >(),
   /** `attr` is the shipping fee in yuan. */
   sendFee: endpoint(
@@ -162,6 +183,28 @@ export const api = {
     },
     { member: { field: 'memberId', by: 'account' } },
   ).answers<AttrReply>(),
+  // --- address book ---
+  /** The member's addresses, the default first, then the newest. */
+  addressList: endpoint(
+    '/api/address/list.html',
+    { memberAccount, pageNum: field.int({ min: 1, max: 100_000 }), pageSize: field.int({ min: 1, max: 1000 }) },
+    { member: { field: 'memberAccount', by: 'account' } },
+  ).answers<Reply<{ list: AddressRecord[] }>>(),
+  /** Makes one of the member's addresses the default. */
+  addressDefault: endpoint('/api/address/defaddr.html', { memberAccount, receiverId: field.int({ min: 1 }) }, { member: { field: 'memberAccount', by: 'account' } }).answers<AttrReply>(),
+  /** One address of the signed-in member, as the only record of `list`. */
+  addressDetail: endpoint('/api/address/detail.html', { receiverId: field.int({ min: 1 }) }).answers<Reply<{ list: AddressRecord[] }>>(),
+  addressSave: endpoint('/api/address/save.html', addressFields, { member: { field: 'memberAccount', by: 'account' } }).answers<AttrReply>(),
+  /**
+   * Changes one of the signed-in member's addresses: `isShow` 1 deletes it (nothing else is
+   * sent then); otherwise every field of a save comes with it.
+   */
+  addressUpdate: endpoint('/api/address/update.html', {
+    receiverId: field.int({ min: 1 }),
+    isShow: optional(field.choice(['0', '1'])),
+    ...addressChange,
+  }).answers<AttrReply>(),
+
   orderDetail: endpoint('/api/order/detail', { orderId: field.text({ max: 40 }) }).answers<Reply<{ appData: Record<string, unknown> }>>(),
   /** `attr` is the balance in yuan. */
   balance: endpoint('/api/account/balance.html', { memberId: memberAccount }, { member: { field: 'memberId', by: 'account' } }).answers<AttrReply>(),

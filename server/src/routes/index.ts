@@ -5,6 +5,7 @@ import { accountRoutes } from './account.ts';
 import { catalogueRoutes } from './catalogue.ts';
 import { cartRoutes } from './cart.ts';
 import { welfareRoutes } from './welfare.ts';
+import { addressRoutes } from './address.ts';
 import { deliveryRoutes } from './delivery.ts';
 
-export const routeModules: RouteModule[] = [loginRoutes, accountRoutes, catalogueRoutes, cartRoutes, welfareRoutes, deliveryRoutes];
+export const routeModules: RouteModule[] = [loginRoutes, accountRoutes, catalogueRoutes, cartRoutes, welfareRoutes, addressRoutes, deliveryRoutes];

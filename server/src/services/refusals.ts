@@ -60,6 +60,14 @@ export const refusalTexts = {
 
   // Delivery.
   noDeliveryDate: '近期暂无可配送日期，请稍后再试',
+
+  // Address book.
+  addressName: '收货人姓名须为2到20个字符',
+  addressMobile: '收货人手机号格式不对,请重新输入',
+  addressPhone: '联系电话格式不对',
+  addressRegion: '所在地区不正确,请重新选择',
+  addressStreet: '详细地址须为5到100个字符',
+  addressGone: '地址不存在或已删除',
 } as const;
 
 type Texts = typeof refusalTexts;

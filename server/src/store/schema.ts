@@ -10,6 +10,7 @@ import type { RateLimitTables } from './tables/rateLimits.ts';
 import type { CatalogueTables } from './tables/catalogue.ts';
 import type { CartTables } from './tables/cart.ts';
 import type { WelfareTables } from './tables/welfare.ts';
+import type { AddressTables } from './tables/addresses.ts';
 import type { DeliveryTables } from './tables/delivery.ts';
 
 export type { MemberRow, MembersTable } from './tables/members.ts';
@@ -20,6 +21,7 @@ export type { RateHitsTable } from './tables/rateLimits.ts';
 export type { CategoriesTable, SpecGroupsTable, GoodsTable, GoodsImagesTable, AreaImagesTable, AreaGoodsTable, RecommendedCategoriesTable } from './tables/catalogue.ts';
 export type { CartLinesTable } from './tables/cart.ts';
 export type { WelfareAccountsTable } from './tables/welfare.ts';
+export type { AddressesTable } from './tables/addresses.ts';
 export type { DeliveryClosedDaysTable } from './tables/delivery.ts';
 
 export interface DB
@@ -30,5 +32,6 @@ export interface DB
     RateLimitTables,
     CatalogueTables,
     CartTables,
+    AddressTables,
     WelfareTables,
     DeliveryTables {}

@@ -8,6 +8,7 @@ import * as m010 from './010_sessions.ts';
 import * as m011 from './011_sms_codes.ts';
 import * as m012 from './012_rate_hits.ts';
 import * as m013 from './013_sms_verification.ts';
+import * as m030 from './030_addresses.ts';
 import * as m014 from './014_sms_guesses.ts';
 import * as m020 from './020_delivery_calendar.ts';
 
@@ -20,6 +21,7 @@ export const migrations: Record<string, Migration> = {
   '011_sms_codes': m011,
   '012_rate_hits': m012,
   '013_sms_verification': m013,
+  '030_addresses': m030,
   '014_sms_guesses': m014,
   '020_delivery_calendar': m020,
 };

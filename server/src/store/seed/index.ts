@@ -8,6 +8,7 @@ import { lockKey, transact } from '../transaction.ts';
 import type { PasswordHasher } from '../../services/passwords.ts';
 import { seedMembers } from './members.ts';
 import { seedCatalogue } from './catalogue.ts';
+import { seedAddresses } from './addresses.ts';
 import { seedDeliveryCalendar } from './delivery.ts';
 
 export interface SeedContext {
@@ -25,6 +26,7 @@ export interface SeedPart {
 export const seedParts: SeedPart[] = [
   { name: 'members', run: seedMembers },
   { name: 'catalogue', run: seedCatalogue },
+  { name: 'addresses', run: seedAddresses },
   { name: 'deliveryCalendar', run: seedDeliveryCalendar },
 ];
 
