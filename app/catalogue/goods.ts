@@ -16,13 +16,19 @@ export function money(value: string | number | null | undefined): string {
 /** Buy-now of a goods card: the page's one guarded action, given the tap and the goods id. */
 export type BuyNow = (e: Event, goodsId: number) => void;
 
-/** The home screen's goods card: picture, two-line name, price and "立即购买". */
+/**
+ * The home screen's goods card: picture, two-line name, price and "立即购买". A tap anywhere
+ * else on the card opens the detail; for the keyboard, picture, name and price are one button.
+ */
 export function goodsCard(rt: Runtime, g: AreaGoods, buy: BuyNow) {
   return html`<div class="swiper-slide goods-card" data-goods=${g.goods_id} @click=${() => openGoodsDetail(rt, g.goods_id)}>
-    <img class="goods-card-img" src=${rt.imgSrc(g.goods_img)} alt="" loading="lazy" />
-    <p class="goods-card-name">${g.goods_name}</p>
-    <p class="goods-card-price">¥  ${money(g.mall_price)}</p>
+    <button type="button" class="goods-card-open">
+      <img class="goods-card-img" src=${rt.imgSrc(g.goods_img)} alt="" loading="lazy" />
+      <span class="goods-card-name">${g.goods_name}</span>
+      <span class="goods-card-price">¥  ${money(g.mall_price)}</span>
+    </button>
     <button
+      type="button"
       class="goods-card-buy"
       @click=${(e: Event) => {
         rt.stopBubble(e);
