@@ -3,7 +3,8 @@
  * rules, the form rows and buttons, the guarded submit, and the staged windows. The SMS send
  * and the code check are in sms.ts.
  */
-import { html, render, type TemplateResult } from 'lit';
+import { html, noChange, render, type TemplateResult } from 'lit';
+import { live } from 'lit/directives/live.js';
 import { api } from '../../protocol/api.ts';
 import { icon } from '../ui/icons.ts';
 import type { Runtime } from '../runtime/runtime.ts';
@@ -86,6 +87,8 @@ export interface RowOptions {
   type?: 'text' | 'tel' | 'password';
   name: string;
   disabled?: boolean;
+  /** The field's text as the page knows it: written into the field only where the two differ. */
+  value?: string;
   warn?: boolean;
   label?: string;
   onInput: (text: string) => void;
@@ -105,6 +108,7 @@ export function inputRow(o: RowOptions): TemplateResult {
       autocomplete=${o.type === 'password' ? 'new-password' : o.name === 'code' ? 'one-time-code' : 'off'}
       aria-invalid=${o.warn ? 'true' : 'false'}
       placeholder=${o.placeholder}
+      .value=${o.value === undefined ? noChange : live(o.value)}
       ?disabled=${o.disabled ?? false}
       @input=${(e: Event) => o.onInput(value(e))}
     />

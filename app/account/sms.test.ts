@@ -6,7 +6,7 @@ import { api } from '../../protocol/api.ts';
 import { SMS_PREFIX_VERIFY, SMS_SUFFIX, SmsState } from '../../protocol/rules.ts';
 import { isSuccess } from '../../protocol/envelope.ts';
 import type { Runtime } from '../runtime/runtime.ts';
-import { checkSMS, storeSmsCode } from './sms.ts';
+import { checkSMS, storeSmsCode, type CheckResult } from './sms.ts';
 
 let app: TestApp;
 afterEach(() => app?.stop());
@@ -32,7 +32,7 @@ describe('checkSMS', () => {
     return { rt, code, wrong: code === '000000' ? '111111' : '000000' };
   }
 
-  async function state(rt: Runtime, code: string): Promise<SmsState> {
+  async function state(rt: Runtime, code: string): Promise<CheckResult> {
     const result = checkSMS(rt, code, MOBILE);
     await app.settle();
     return result;
@@ -76,12 +76,12 @@ describe('checkSMS', () => {
     expect(checks()).toEqual([]);
   });
 
-  it('tells a refused check in a toast and counts it as wrong', async () => {
+  it('tells a refused check in a toast, as no state of the code', async () => {
     app = await startApp({
       storage: { smsCode: 'abc:99999999999999' },
       transport: scriptedTransport({ [api.smsCheck.path]: { status: 500, msg: '验证码校验过于频繁，请稍后再试' } }),
     });
-    expect(await state(app.rt('index'), '123456')).toBe(SmsState.Wrong);
+    expect(await state(app.rt('index'), '123456')).toBe('refused');
     expect(app.dialogs.toasts()).toEqual(['验证码校验过于频繁，请稍后再试']);
   });
 });

@@ -15,38 +15,64 @@ export const SEND_TEXT = '发送验证码';
 export type SmsPrefix = (typeof SMS_PREFIXES)[number];
 
 /** Keeps the send just made as "{send id}:{expiry}". */
-export function storeSmsCode(rt: Runtime, sendId: string): void {
-  rt.storage.set(rt.settings.smsTag, `${sendId}:${rt.now() + SMS_VALID_MS}`);
+export function storeSmsCode(rt: Runtime, sendId: string, expiry = rt.now() + SMS_VALID_MS): void {
+  rt.storage.set(rt.settings.smsTag, `${sendId}:${expiry}`);
+}
+
+/** The last send, as the phone keeps it. */
+export interface StoredSend {
+  /** The stored text itself, "{send id}:{expiry}". */
+  stored: string;
+  sendId: string;
+  expiry: number;
+}
+
+export function storedSend(rt: Runtime): StoredSend | undefined {
+  const stored = rt.storage.get(rt.settings.smsTag);
+  if (typeof stored !== 'string') return undefined;
+  const colon = stored.lastIndexOf(':');
+  return { stored, sendId: stored.slice(0, colon), expiry: Number(stored.slice(colon + 1)) };
 }
 
 const STATES: ReadonlySet<number> = new Set(Object.values(SmsState));
 const isSmsState = (n: number): n is SmsState => STATES.has(n);
 
 /**
+ * What a check of a typed code comes to: the code's state, or no state at all because the
+ * server refused the check (its text was shown) or no answer came.
+ */
+export type CheckResult = SmsState | 'refused' | 'lost';
+
+/**
  * The state of a typed code for the number the last code went to. Nothing stored and an
  * expiry passed are known here; otherwise the server checks the code against that send.
- * A refused check (too many, say) is told in a toast and counts as wrong.
+ * `known` holds the states of texts already checked for this send: a text typed again is
+ * answered from it and never asked (nor counted as a guess) twice. A used-up code and a
+ * refused check are told in a toast.
  */
-export async function checkSMS(rt: Runtime, code: string, mobile: string): Promise<SmsState> {
+export async function checkSMS(rt: Runtime, code: string, mobile: string, known?: Map<string, SmsState>): Promise<CheckResult> {
   const { smsTag } = rt.settings;
-  const stored = rt.storage.get(smsTag);
-  if (typeof stored !== 'string') return SmsState.NotSent;
-  const colon = stored.lastIndexOf(':');
-  const sendId = stored.slice(0, colon);
-  const expiry = Number(stored.slice(colon + 1));
-  if (!(expiry > rt.now())) {
+  const send = storedSend(rt);
+  if (!send) return SmsState.NotSent;
+  if (!(send.expiry > rt.now())) {
     rt.storage.remove(smsTag);
     return SmsState.Expired;
   }
-  const answer = await rt.ajaxPost(api.smsCheck, { mobile, sendId, code });
+  const before = known?.get(code);
+  if (before !== undefined) return before;
+  const answer = await rt.ajaxPost(api.smsCheck, { mobile, sendId: send.sendId, code });
+  if (!answer) return 'lost';
   const state = isSuccess(answer) ? Number(answer.attr) : NaN;
-  if (isSmsState(state)) {
-    // The server removed an expired code; the phone forgets it too (unless a new send replaced it).
-    if (state === SmsState.Expired && rt.storage.get(smsTag) === stored) rt.storage.remove(smsTag);
-    return state;
+  if (!isSmsState(state)) {
+    if (answer.msg) rt.dialogs.toast(String(answer.msg));
+    return 'refused';
   }
-  if (answer?.msg) rt.dialogs.toast(String(answer.msg));
-  return SmsState.Wrong;
+  // A code the server found expired or used up is gone: the phone forgets it too (unless a new
+  // send replaced it meanwhile).
+  if ((state === SmsState.Expired || state === SmsState.UsedUp) && rt.storage.get(smsTag) === send.stored) rt.storage.remove(smsTag);
+  if (state === SmsState.UsedUp) rt.dialogs.toast(String(answer.msg || '验证码错误次数过多，请重新获取'));
+  if (state === SmsState.Right || state === SmsState.Wrong) known?.set(code, state);
+  return state;
 }
 
 /**
@@ -59,6 +85,8 @@ export class SmsSender {
   counting = false;
   /** The number the last successful send went to: the one a typed code is checked for. */
   sentTo = '';
+  /** Runs when a send got no answer at all. */
+  onLost: () => void = () => {};
   private timer: number | undefined;
   private readonly sending: GuardedAction<[Event | undefined, string, SmsPrefix, () => void]>;
   /** Settles when the last send started has been handled and its guard is free again. */
@@ -93,26 +121,44 @@ export class SmsSender {
     void this.lastSend.then(this.redraw);
   }
 
+  /** Takes up a send made before this page (re)started: its number, and its countdown where it stands. */
+  resume(sentTo: string, expiry: number): void {
+    this.sentTo = sentTo;
+    this.countDown(expiry, true);
+  }
+
+  /** Ends the countdown: the code it ran for is used up, and the server lets a new one go at once. */
+  release(): void {
+    if (this.timer !== undefined) this.rt.clearTimer(this.timer);
+    this.timer = undefined;
+    this.counting = false;
+    this.label = SEND_TEXT;
+    this.redraw();
+  }
+
   private async post(mobile: string, prefix: SmsPrefix, onSent: () => void): Promise<void> {
     const rt = this.rt;
     const answer = await rt.ajaxPost(api.smsSend, { mobile, prefix, suffix: SMS_SUFFIX, type: '1' });
     const sendId = isSuccess(answer) ? answer.attr : undefined;
     if (sendId !== undefined && sendId !== null && String(sendId) !== '') {
-      this.countDown(rt.now() + SMS_VALID_MS);
-      storeSmsCode(rt, String(sendId));
+      const expiry = rt.now() + SMS_VALID_MS;
+      this.countDown(expiry);
+      storeSmsCode(rt, String(sendId), expiry);
       this.sentTo = mobile;
       onSent();
     } else if (answer) {
       rt.dialogs.toast(answer.msg || '验证码发送失败');
+    } else {
+      this.onLost();
     }
   }
 
-  private countDown(expiry: number): void {
+  /** Counts down to `expiry`; the first second keeps "发送验证码" unless `now` asks for the count at once. */
+  private countDown(expiry: number, now = false): void {
     const rt = this.rt;
     this.counting = true;
-    this.label = SEND_TEXT;
     if (this.timer !== undefined) rt.clearTimer(this.timer);
-    const timer = rt.setInterval(() => {
+    const tick = () => {
       const seconds = Math.floor((expiry - rt.now()) / 1000);
       if (seconds <= 0) {
         this.label = SEND_TEXT;
@@ -123,20 +169,28 @@ export class SmsSender {
         this.label = `重发(${seconds})秒`;
       }
       this.redraw();
-    }, 1000);
+    };
+    this.label = SEND_TEXT;
+    const timer = rt.setInterval(tick, 1000);
     this.timer = timer;
+    if (now) tick();
   }
 }
 
 /**
- * The code field's check on every change. From six characters on the server is asked; only
- * the answer for the field's latest text counts, so a slow answer for an earlier text can
- * neither enable the button nor mark the field.
+ * The code field's check on every change. From six characters on the server is asked, once
+ * per text and send; only the answer for the field's latest text counts, so a slow answer for
+ * an earlier text can neither enable the button nor mark the field.
  */
 export class CodeField {
+  text = '';
   warn = false;
   accepted = false;
+  /** Runs when a check got no answer at all. */
+  onLost: () => void = () => {};
   private readonly checks: Latest;
+  /** What the server answered for each text checked against the current send. */
+  private known = new Map<string, SmsState>();
 
   constructor(
     private readonly rt: Runtime,
@@ -147,21 +201,26 @@ export class CodeField {
   }
 
   check(text: string): void {
+    this.text = text;
     // Every change is a new question: whatever was asked for an earlier text no longer counts.
-    const answered = this.checks.next((state: SmsState) => {
-      this.accepted = state === SmsState.Right;
-      this.warn = !this.accepted;
+    const answered = this.checks.next((result: CheckResult) => {
+      this.accepted = result === SmsState.Right;
+      // No answer says nothing about the code: the field is not marked for it.
+      this.warn = !this.accepted && result !== 'lost';
+      if (result === SmsState.UsedUp) this.sender.release();
+      if (result === 'lost') this.onLost();
       this.redraw();
     });
     this.accepted = false;
     this.redraw();
     if (text.length < 6) return;
-    void checkSMS(this.rt, text, this.sender.sentTo).then(answered);
+    void checkSMS(this.rt, text, this.sender.sentTo, this.known).then(answered);
   }
 
   /** A new send makes the code typed before useless; a check still under way no longer counts. */
   forget(): void {
     this.checks.drop();
+    this.known = new Map();
     this.accepted = false;
   }
 }

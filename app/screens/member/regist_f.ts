@@ -4,7 +4,7 @@ import { SMS_PREFIX_REGIST } from '../../../protocol/rules.ts';
 import type { Runtime } from '../../runtime/runtime.ts';
 import { startFrame } from '../../runtime/windowPage.ts';
 import { submitButton } from '../../account/account.ts';
-import { CodeStep, MobileField, numberFree } from '../../account/steps.ts';
+import { CodeStep, keepAcrossRetry, MobileField, numberFree } from '../../account/steps.ts';
 import { icon } from '../../ui/icons.ts';
 import '../../styles/account.css';
 
@@ -52,5 +52,7 @@ export default function setup(rt: Runtime): void {
       rt.root,
     );
 
+  // Drawn first: taking up a step kept across a retry draws as it goes.
   draw();
+  keepAcrossRetry(rt, step, mobile);
 }

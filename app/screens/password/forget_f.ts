@@ -5,7 +5,7 @@ import type { Runtime } from '../../runtime/runtime.ts';
 import { dashedTel } from '../../runtime/settings.ts';
 import { startFrame } from '../../runtime/windowPage.ts';
 import { serviceLine, submitButton } from '../../account/account.ts';
-import { CodeStep, memberFound, MobileField } from '../../account/steps.ts';
+import { CodeStep, keepAcrossRetry, memberFound, MobileField } from '../../account/steps.ts';
 import '../../styles/account.css';
 
 export default function setup(rt: Runtime): void {
@@ -33,5 +33,7 @@ export default function setup(rt: Runtime): void {
       rt.root,
     );
 
+  // Drawn first: taking up a step kept across a retry draws as it goes.
   draw();
+  keepAcrossRetry(rt, step, mobile);
 }

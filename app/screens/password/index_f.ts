@@ -4,7 +4,7 @@ import { SMS_PREFIX_VERIFY } from '../../../protocol/rules.ts';
 import type { Runtime } from '../../runtime/runtime.ts';
 import { startFrame } from '../../runtime/windowPage.ts';
 import { submitButton } from '../../account/account.ts';
-import { CodeStep } from '../../account/steps.ts';
+import { CodeStep, keepAcrossRetry } from '../../account/steps.ts';
 import '../../styles/account.css';
 
 export default function setup(rt: Runtime): void {
@@ -29,5 +29,7 @@ export default function setup(rt: Runtime): void {
       rt.root,
     );
 
+  // Drawn first: taking up a step kept across a retry draws as it goes.
   draw();
+  keepAcrossRetry(rt, step);
 }

@@ -7,7 +7,7 @@ import type { Runtime } from '../../runtime/runtime.ts';
 import { dashedTel } from '../../runtime/settings.ts';
 import { startFrame } from '../../runtime/windowPage.ts';
 import { guardedSubmit, submitButton } from '../../account/account.ts';
-import { CodeStep, MobileField } from '../../account/steps.ts';
+import { CodeStep, keepAcrossRetry, MobileField } from '../../account/steps.ts';
 import '../../styles/account.css';
 
 export default function setup(rt: Runtime): void {
@@ -56,5 +56,7 @@ export default function setup(rt: Runtime): void {
       rt.root,
     );
 
+  // Drawn first: taking up a step kept across a retry draws as it goes.
   draw();
+  keepAcrossRetry(rt, step, mobile);
 }
