@@ -35,6 +35,9 @@ import {
   PartyPopper,
   CalendarClock,
   Truck,
+  Trash2,
+  Minus,
+  Plus,
   createElement,
   type IconNode,
 } from 'lucide';
@@ -72,6 +75,9 @@ const icons = {
   party: PartyPopper,
   calendar: CalendarClock,
   truck: Truck,
+  trash: Trash2,
+  minus: Minus,
+  plus: Plus,
 } satisfies Record<string, IconNode>;
 
 export type IconName = keyof typeof icons;
