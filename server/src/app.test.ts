@@ -10,20 +10,24 @@ afterAll(() => shop.close());
 const form = 'application/x-www-form-urlencoded';
 
 describe('the Authorization check', () => {
-  it.each([
-    ['missing', undefined],
-    ['wrong', 'not-the-key'],
-    ['a prefix of the key', 'test-'],
-  ])('refuses a call with the value %s and keeps serving', async (_what, authorization) => {
-    const res = await shop.app.inject({
-      method: 'POST',
-      url: '/api/login/find.html',
-      payload: 'memberaccount=TV10000001',
-      headers: { 'content-type': form, ...(authorization && { authorization }) },
-    });
+  // The router decodes the path; the check must see the route it found, however it was written.
+  const PATHS = ['/api/weix/category.html', '/%61pi/weix/category.html', '/%61%70%69/weix/category.html', '/api/weix/%63ategory.html', '/api/weix/category.html?x=1'];
+  const call = (url: string, authorization?: string) =>
+    shop.app.inject({ method: 'POST', url, payload: '', headers: { 'content-type': form, ...(authorization && { authorization }) } });
+
+  it.each(
+    PATHS.flatMap((url) => [
+      [url, 'missing', undefined],
+      [url, 'wrong', 'not-the-key'],
+      [url, 'a prefix of the key', 'test-'],
+    ]),
+  )('refuses %s with the value %s and keeps serving', async (url, _what, authorization) => {
+    const res = await call(url, authorization);
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ status: 500, msg: '未授权的请求' });
-    expect((await shop.post('/api/login/find.html', { memberaccount: 'TV00000000' })).status).toBe(200);
+    // The same path with the key reaches the route.
+    const served = await call(url, shop.config.authValue);
+    expect([served.statusCode, served.json().status]).toEqual([200, 200]);
   });
 });
 
@@ -73,23 +77,24 @@ describe('refusals of bad input', () => {
     }
     const members = await shop.db.selectFrom('members').select('memberaccount').orderBy('memberid').execute();
     expect(members.map((m) => m.memberaccount)).toEqual(['TV10000001', 'TV10000002', 'TV10000003']);
-    expect((await shop.post('/api/login/find.html', { mobile: '13800138000' })).appData.user.memberid).toBe(1);
+    // (From another address: this one has used up its look-ups on the probes above.)
+    expect((await shop.agent('10.0.0.1').post('/api/login/find.html', { mobile: '13800138000' })).appData.user.memberid).toBe(1);
   });
 });
 
 describe('member look-up', () => {
   it.each([
-    [{ memberaccount: 'TV99999999' }, 200, undefined],
+    [{ memberaccount: 'TV99999999' }, 500, undefined],
     [{ mobile: '13900139000' }, 200, 2],
     [{ mobile: '' }, 500, undefined],
   ])('%j answers %i', async (fields, status, memberid) => {
-    const answer = await shop.post('/api/login/find.html', fields);
+    const answer = await shop.agent('10.0.0.2').post('/api/login/find.html', fields);
     expect(answer.status).toBe(status);
     expect(answer.appData?.user?.memberid).toBe(memberid);
   });
 
   it('never sends the password hash', async () => {
-    const answer = await shop.post('/api/login/find.html', { mobile: '13800138000' });
+    const answer = await shop.agent('10.0.0.3').post('/api/login/find.html', { mobile: '13800138000' });
     expect(JSON.stringify(answer)).not.toMatch(/password|scrypt/);
   });
 });

@@ -8,6 +8,7 @@ import formbody from '@fastify/formbody';
 import cookie from '@fastify/cookie';
 import type { ServerConfig } from './config.ts';
 import { refuse } from './http/envelope.ts';
+import { registerSecurityHeaders } from './http/headers.ts';
 import { formRoutes } from './http/route.ts';
 import { routeModules } from './routes/index.ts';
 import { registerSandbox } from './routes/sandbox.ts';
@@ -15,7 +16,8 @@ import { registerStatic } from './routes/static.ts';
 import type { ServiceDeps } from './services/deps.ts';
 import { scryptPasswords } from './services/passwords.ts';
 import { Refusal, refusalText } from './services/refusals.ts';
-import { SandboxSmsGateway } from './services/sms.ts';
+import { SandboxSmsGateway, type SmsGateway } from './services/sms.ts';
+import { HttpSmsGateway } from './services/smsHttp.ts';
 
 /** What the server runs with: the services' dependencies and the deployment's settings. */
 export interface AppDeps extends ServiceDeps {
@@ -29,11 +31,32 @@ function isAppCall(url: string): boolean {
   return url.startsWith('/api/') || url.startsWith('/wx/');
 }
 
+/**
+ * Where SMS go: the sandbox keeps them for testers; with the sandbox off only the carrier's
+ * gateway will do, and a server without one must not start.
+ */
+export function smsGatewayFor(config: ServerConfig, log: (line: string) => void, now: () => number, given?: SmsGateway): SmsGateway {
+  if (config.sandbox) return given ?? new SandboxSmsGateway(log, now);
+  if (given instanceof SandboxSmsGateway) throw new Error('the sandbox SMS gateway shows every code: it cannot run with SANDBOX off');
+  if (given) return given;
+  if (!config.smsGateway) throw new Error('SANDBOX is off but no SMS gateway is set: set SMS_GATEWAY_URL and SMS_GATEWAY_KEY');
+  return new HttpSmsGateway({ ...config.smsGateway, log });
+}
+
 function sameSecret(given: string | undefined, expected: string): boolean {
   if (given === undefined) return false;
   const a = Buffer.from(given);
   const b = Buffer.from(expected);
   return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** The start line that says which services are real. */
+export function sandboxBanner(config: ServerConfig, sms: SmsGateway): string {
+  if (config.sandbox) {
+    return 'SANDBOX on: SMS, WeChat and payments are simulated, every code shows at /sandbox/sms and in this log, and the demo members are in. Never deploy like this: set SANDBOX=0.';
+  }
+  const where = sms instanceof HttpSmsGateway ? `the gateway at ${sms.origin}` : 'the configured gateway';
+  return `SANDBOX off: SMS go through ${where}; no sandbox page is served and no code is logged.`;
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -45,18 +68,24 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     now,
     log,
     passwords: opts.passwords ?? scryptPasswords,
-    sms: opts.sms ?? new SandboxSmsGateway(log, now),
+    sms: smsGatewayFor(opts.config, log, now, opts.sms),
   };
   const app = Fastify({
     logger: false,
     bodyLimit: 256 * 1024,
     return503OnClosing: true,
+    // Behind a proxy it names the client, and says whether the member came by HTTPS.
+    trustProxy: deps.config.trustProxy,
   });
   await app.register(formbody);
   await app.register(cookie);
 
+  registerSecurityHeaders(app, deps.config);
+
+  // By the route the router found, not the URL as sent: "/%61pi/..." routes to "/api/..." too.
   app.addHook('onRequest', async (req, reply) => {
-    if (req.method !== 'POST' || !isAppCall(req.url)) return;
+    const routed = req.routeOptions.url;
+    if (req.method !== 'POST' || routed === undefined || !isAppCall(routed)) return;
     if (!sameSecret(req.headers.authorization, deps.config.authValue)) {
       return reply.code(401).send(refuse(refusalText('unauthorized')));
     }

@@ -2,6 +2,7 @@
  * Deployment settings, read from the environment. Every value a deployment sets lives here;
  * the defaults are those of the sandbox shop that `npm start` runs on this machine.
  */
+import net from 'node:net';
 import path from 'node:path';
 
 export interface ServerConfig {
@@ -25,6 +26,69 @@ export interface ServerConfig {
   wxPay: { appId: string; mchId: string; partnerKey: string; notifyUrl: string };
   /** Whether one line per request goes to the log. */
   logRequests: boolean;
+  /**
+   * The simulated outside services (SMS, WeChat, payments) and their pages for testers. A
+   * deployment turns it off and configures the real services.
+   */
+  sandbox: boolean;
+  /** The carrier's HTTP gateway that sends the SMS when the sandbox is off. */
+  smsGateway: { url: string; key: string } | undefined;
+  /**
+   * The proxies in front of the server whose forwarding headers are believed (the client's
+   * address, and whether it came by HTTPS): their addresses and networks, or false for none.
+   */
+  trustProxy: TrustProxy;
+}
+
+export type TrustProxy = false | string[];
+
+/** A setting that is on or off; anything else is a mistake the server must not guess at. */
+function onOff(name: string, value: string | undefined, otherwise: boolean): boolean {
+  if (value === undefined || value.trim() === '') return otherwise;
+  const v = value.trim().toLowerCase();
+  if (['1', 'on', 'true', 'yes'].includes(v)) return true;
+  if (['0', 'off', 'false', 'no'].includes(v)) return false;
+  throw new Error(`${name} must be on or off (1 or 0), not ${JSON.stringify(value)}`);
+}
+
+/** Names the proxy-address matcher knows for the private ranges. */
+const ADDRESS_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isAddressOrNetwork(t: string): boolean {
+  if (ADDRESS_RANGES.includes(t)) return true;
+  const [address, bits, ...more] = t.split('/');
+  if (more.length || !address || net.isIP(address) === 0) return false;
+  return bits === undefined || (/^[0-9]{1,3}$/.test(bits) && Number(bits) <= (net.isIPv4(address) ? 32 : 128));
+}
+
+/**
+ * TRUST_PROXY: off (the default) believes no forwarding header; on believes a proxy on this
+ * machine (the loopback addresses); a comma-separated list believes the proxies at those
+ * addresses or networks ("10.0.0.2", "10.0.0.0/8", "uniquelocal"). Only a proxy's own word
+ * counts: a client that writes the headers itself is still counted by its own address.
+ */
+export function parseTrustProxy(value: string | undefined): TrustProxy {
+  const v = (value ?? '').trim();
+  const word = v.toLowerCase();
+  if (['', '0', 'off', 'false', 'no'].includes(word)) return false;
+  if (['1', 'on', 'true', 'yes'].includes(word)) return ['loopback'];
+  const list = v.split(',').map((t) => t.trim());
+  const bad = list.filter((t) => !isAddressOrNetwork(t));
+  if (bad.length) throw new Error(`TRUST_PROXY must be off, on, or the proxies' addresses; not ${bad.map((t) => JSON.stringify(t)).join(', ')}`);
+  return list;
+}
+
+function smsGatewayOf(env: NodeJS.ProcessEnv): ServerConfig['smsGateway'] {
+  const url = env.SMS_GATEWAY_URL?.trim();
+  if (!url) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`SMS_GATEWAY_URL is not a URL: ${JSON.stringify(url)}`);
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new Error('SMS_GATEWAY_URL must be an http or https URL');
+  return { url, key: env.SMS_GATEWAY_KEY ?? '' };
 }
 
 function databaseUrlOf(value: string | undefined): string | undefined {
@@ -55,6 +119,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       notifyUrl: env.WXPAY_NOTIFY_URL ?? '/api/pay/wx/notify',
     },
     logRequests: env.LOG_REQUESTS !== '0',
+    sandbox: onOff('SANDBOX', env.SANDBOX, true),
+    smsGateway: smsGatewayOf(env),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
   };
 }
 

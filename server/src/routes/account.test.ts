@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestAgent, type TestServer } from '../testing.ts';
 import { api } from '../../../protocol/api.ts';
+import { LOOKUPS_PER_ADDRESS } from '../services/members.ts';
 import { CHECKS_PER_ADDRESS, CODE_PROOF_MS, SandboxSmsGateway, SMS_MAX_WRONG } from '../services/sms.ts';
 
 let server: TestServer;
@@ -105,8 +106,28 @@ describe('sessions', () => {
     expect((await a.post(api.loginFind, { memberaccount: 'TV10000001' })).appData.user.membername).toBe('小鲜');
     expect(await a.post(api.loginFind, { memberaccount: 'TV10000002' })).toMatchObject({ status: 500, msg: expect.stringContaining('不符') });
     expect(await server.agent().post(api.loginFind, { memberaccount: 'TV10000001' })).toMatchObject({ status: 500, msg: '请先登录' });
-    // A member that no longer exists: success without a user, so the app clears its store.
-    expect(await server.agent().post(api.loginFind, { memberaccount: 'TV99999999' })).toEqual({ status: 200, appData: {} });
+  });
+
+  it.each([
+    ['signed in as another member', () => server.signedIn('小鲜', 'demo123'), '登录会员与请求的账号不符，请重新登录'],
+    ['not signed in', async () => server.agent(), '请先登录'],
+  ])('a look-up by account, %s, answers alike whether the account exists or not', async (_who, who: () => Promise<TestAgent>, msg) => {
+    const a = await who();
+    for (const memberaccount of ['TV10000002', 'TV99999999', 'tv10000002', '0']) {
+      expect(await a.post(api.loginFind, { memberaccount })).toEqual({ status: 500, msg });
+    }
+  });
+
+  it('counts look-ups of other accounts against the address, with those by mobile; the own record is always there', async () => {
+    const a = await server.signedIn('小鲜', 'demo123');
+    for (let i = 0; i < LOOKUPS_PER_ADDRESS.max; i++) await a.post(api.loginFind, { memberaccount: `TV${20000000 + i}` });
+    const limited = { status: 500, msg: '查询过于频繁，请稍后再试' };
+    expect(await a.post(api.loginFind, { memberaccount: 'TV10000002' })).toEqual(limited);
+    expect(await a.post(api.loginFind, { mobile: '13900139000' })).toEqual(limited);
+    expect((await a.post(api.loginFind, { memberaccount: 'TV10000001' })).appData.user.membername).toBe('小鲜');
+    expect((await server.agent('10.0.0.8').post(api.loginFind, { mobile: '13900139000' })).status).toBe(200);
+    server.clock.now += LOOKUPS_PER_ADDRESS.windowMs;
+    expect((await a.post(api.loginFind, { mobile: '13900139000' })).status).toBe(200);
   });
 
   it.each([
@@ -422,6 +443,24 @@ describe('an attacker who asks for a code to someone else’s number', () => {
 describe('registration', () => {
   const regist = (a: TestAgent, mobile: string, memberpwd = 'fresh_123') => a.post(api.loginRegist, { mobile, memberpwd });
 
+  it.each(['鲜友000004', '鲜友10000004', '鲜友10000005', ' 鲜友10000004 '])(
+    'a member who takes the nickname %j cannot block registration',
+    async (squatted) => {
+      const squatter = await server.signedIn('果果', 'guoguo123');
+      // Such names are kept for new members: the rename is refused...
+      expect(await squatter.post(api.loginUpdate, { memberid: 3, membername: squatted })).toEqual({ status: 500, msg: '“鲜友”加数字的昵称留给新会员，请换一个' });
+      // ...and one taken before they were kept is passed over.
+      await server.db.updateTable('members').set({ membername: squatted.trim() }).where('memberid', '=', 3).execute();
+      const a = server.agent();
+      await prove(a, '13700137000', REG_PREFIX);
+      expect(await regist(a, '13700137000')).toEqual({ status: 200, attr: '0' });
+      const fresh = await server.db.selectFrom('members').select(['memberaccount', 'membername']).where('mobile', '=', '13700137000').executeTakeFirstOrThrow();
+      expect(fresh.memberaccount).toMatch(/^TV1000000[45]$/);
+      expect(fresh.membername).toBe(`鲜友${fresh.memberaccount.slice(2)}`);
+      expect(fresh.membername).not.toBe(squatted.trim());
+    },
+  );
+
   it('registers a number proven by a code, once, and the member signs in with it', async () => {
     const a = server.agent();
     await prove(a, '13700137000', REG_PREFIX);
@@ -472,13 +511,41 @@ describe('password change and recovery', () => {
   const canSignIn = async (username: string, password: string) =>
     (await server.agent('10.7.7.7').post(api.loginLogin, { username, password })).status === 200;
 
-  it('changes the session member’s own password and ends all of their sessions', async () => {
+  it('changes the session member’s own password, the bound number proven, and ends all of their sessions', async () => {
     const a = await server.signedIn('小鲜', 'demo123');
     const other = await server.signedIn('13800138000', 'demo123');
+    await prove(a, '13800138000');
     expect(await update(a, { memberid: 1, memberpwd: 'newpass_1' })).toMatchObject({ status: 200 });
     expect(await canSignIn('小鲜', 'newpass_1')).toBe(true);
     expect(await canSignIn('小鲜', 'demo123')).toBe(false);
     expect((await other.post(api.loginFind, { memberaccount: 'TV10000001' })).msg).toBe('请先登录');
+  });
+
+  it.each([
+    ['the session alone', async () => {}, false],
+    ['a code to the bound number sent but never checked', async (a: TestAgent) => void (await sendCode(a, '13800138000')), false],
+    ['the bound number proven on another client', async () => void (await prove(server.agent('10.9.9.2'), '13800138000')), false],
+    ['another number proven', async (a: TestAgent) => void (await prove(a, '13700137000')), false],
+    ['the bound number proven more than ten minutes ago', async (a: TestAgent) => {
+      await prove(a, '13800138000');
+      server.clock.now += 10 * 60_000 + 1;
+    }, false],
+    ['the bound number proven nine minutes ago', async (a: TestAgent) => {
+      await prove(a, '13800138000');
+      server.clock.now += 9 * 60_000;
+    }, true],
+  ])('a signed-in member changing the password with %s', async (_case, prepare: (a: TestAgent) => Promise<void>, allowed) => {
+    const a = await server.signedIn('小鲜', 'demo123');
+    await prepare(a);
+    const answer = await update(a, { memberid: 1, memberpwd: 'changed_12' });
+    expect(answer).toEqual(allowed ? { status: 200, attr: '0' } : { status: 500, msg: '请先验证当前绑定的手机号' });
+    expect(await canSignIn('小鲜', allowed ? 'changed_12' : 'demo123')).toBe(true);
+  });
+
+  it('refuses a change by session to a member with no bound number, saying why', async () => {
+    const a = await server.signedIn('果果', 'guoguo123');
+    expect(await update(a, { memberid: 3, memberpwd: 'newpass_1' })).toEqual({ status: 500, msg: '请先绑定手机号，再修改密码' });
+    expect(await canSignIn('果果', 'guoguo123')).toBe(true);
   });
 
   it('refuses a change with no session and no fresh code, and for another member', async () => {

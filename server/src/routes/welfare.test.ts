@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing.ts';
+import { createTestServer, type TestAgent, type TestServer } from '../testing.ts';
 import { api } from '../../../protocol/api.ts';
 import { WELFARE_DISCOUNT } from '../store/seed/catalogue.ts';
 
@@ -9,32 +9,45 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const price = (goodsId: string | number, expressTag: string) => server.post(api.welfarePrice, { goodsId, expressTag });
 const goodsIn = (category: number) =>
   server.db.selectFrom('goods').select(['goods_id', 'mall_price']).where('category_id', '=', category).where('on_sale', '=', 1).executeTakeFirstOrThrow();
 
 describe('welfare price', () => {
-  it("is the shop price at the member's discount", async () => {
+  let welfare: TestAgent;
+  let plain: TestAgent;
+  beforeAll(async () => {
+    welfare = await server.signedIn('福利会员', 'fuli123');
+    plain = await server.signedIn('小鲜', 'demo123');
+  });
+  const price = (a: TestAgent, goodsId: string | number, expressTag = WELFARE_DISCOUNT) => a.post(api.welfarePrice, { goodsId, expressTag });
+
+  it("is the shop price at the signed-in member's own discount, whatever discount the app sends", async () => {
     // 59.90 at 0.88
-    expect(await price(1001, WELFARE_DISCOUNT)).toEqual({ status: 200, attr: '52.71' });
-    expect(await price(' 1001 ', ` ${WELFARE_DISCOUNT}`)).toEqual({ status: 200, attr: '52.71' });
+    for (const tag of [WELFARE_DISCOUNT, '0.10', '1', '', 'abc']) expect(await price(welfare, 1001, tag)).toEqual({ status: 200, attr: '52.71' });
+    expect(await price(welfare, ' 1001 ')).toEqual({ status: 200, attr: '52.71' });
+  });
+
+  it('tells a member without welfare nothing, however many discounts are tried', async () => {
+    const tried = Array.from({ length: 100 }, (_, i) => ((i + 1) / 100).toFixed(2));
+    expect(tried).toContain(WELFARE_DISCOUNT);
+    const answers = await Promise.all(tried.map((tag) => price(plain, 1001, tag)));
+    expect(answers.filter((a) => a.attr !== '0')).toEqual([]);
+  });
+
+  it('is for signed-in members only', async () => {
+    expect(await price(server.agent(), 1001)).toEqual({ status: 500, msg: '请先登录' });
   });
 
   it.each([
-    ['a gift box, which has no welfare price', async () => (await goodsIn(1801)).goods_id, WELFARE_DISCOUNT],
-    ['a discount no welfare account holds', async () => 1001, '0.10'],
-    ['a discount that is no factor', async () => 1001, 'abc'],
-    ['a discount above 1', async () => 1001, '1.5'],
-    ['a discount of 0', async () => 1001, '0'],
-    ['an empty discount', async () => 1001, ''],
-    ['goods taken off sale', async () => (await server.db.selectFrom('goods').select('goods_id').where('on_sale', '=', 0).executeTakeFirstOrThrow()).goods_id, WELFARE_DISCOUNT],
-    ['unknown goods', async () => 424242, WELFARE_DISCOUNT],
-  ])('is 0 for %s', async (_name, goodsOf, tag) => {
-    expect(await price(await goodsOf(), tag)).toEqual({ status: 200, attr: '0' });
+    ['a gift box, which has no welfare price', async () => (await goodsIn(1801)).goods_id],
+    ['goods taken off sale', async () => (await server.db.selectFrom('goods').select('goods_id').where('on_sale', '=', 0).executeTakeFirstOrThrow()).goods_id],
+    ['unknown goods', async () => 424242],
+  ])('is 0 for %s', async (_name, goodsOf) => {
+    expect(await price(welfare, await goodsOf())).toEqual({ status: 200, attr: '0' });
   });
 
   it.each(['', 'abc', '1001;1'])('refuses the goods id %j', async (goodsId) => {
-    expect(await price(goodsId, WELFARE_DISCOUNT)).toMatchObject({ status: 500, msg: expect.any(String) });
+    expect(await price(welfare, goodsId)).toMatchObject({ status: 500, msg: expect.any(String) });
   });
 });
 

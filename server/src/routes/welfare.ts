@@ -11,10 +11,14 @@ import { welfarePrice, welfareRecord } from '../services/welfare.ts';
 export const welfareRoutes: RouteModule = (route, deps) => {
   const { db } = deps;
 
-  route(api.welfarePrice, async (f) => {
+  // Only for the signed-in member, at that member's own discount: the discount the app sends
+  // back (expressTag) is its copy for showing, never what the price is worked out from.
+  route(api.welfarePrice, async (f, { req }) => {
+    const member = await sessionOf(req, deps);
+    if (!member) throw refusal('notSignedIn');
     const goodsId = f.goodsId.trim();
     if (!isGoodsId(goodsId)) throw refusal('badGoodsId');
-    const fen = await welfarePrice(db, Number(goodsId), f.expressTag.trim());
+    const fen = await welfarePrice(db, member.memberid, Number(goodsId));
     return ok({ attr: fen > 0 ? yuan(fen) : '0' });
   });
 

@@ -8,11 +8,11 @@ import type { ServiceDeps } from './deps.ts';
 import type { PasswordHasher } from './passwords.ts';
 import { refusal, type RefusalCode } from './refusals.ts';
 import { findById, findByMobile, ownMember, signedInMember, type MemberRow } from './members.ts';
-import { addHit, clearHits, isLimited, retryAfter, type Limit } from './rateLimit.ts';
+import { clearHits, giveBack, retryAfter, takeAttempt, type Limit } from './rateLimit.ts';
 import { createSession, endMemberSessions } from './sessions.ts';
 import { codeProof, spendCode } from './sms.ts';
 import type { Db } from '../store/db.ts';
-import { sameNoCase } from '../store/dialect.ts';
+import { isUniqueViolation, sameNoCase } from '../store/dialect.ts';
 
 export const LOGIN_FAILURES_PER_ACCOUNT: Limit = { max: 5, windowMs: 15 * 60_000 };
 export const LOGIN_FAILURES_PER_ADDRESS: Limit = { max: 20, windowMs: 15 * 60_000 };
@@ -43,8 +43,11 @@ export interface SignIn {
 }
 
 /**
- * Checks a sign-in. While the account or the address is locked out the password is not even
- * looked at; every refusal reads the same whether or not the account exists.
+ * Checks a sign-in. Each try counts against the account and the address before the password
+ * is looked at, so a burst of parallel tries gets no more checks than the limits allow; a
+ * right password takes its try back (and clears the account's). While either is locked out
+ * the password is not even looked at; every refusal reads the same whether or not the account
+ * exists.
  */
 export async function signIn(deps: ServiceDeps, username: string, password: string, address: string): Promise<SignIn> {
   const { db } = deps;
@@ -53,18 +56,19 @@ export async function signIn(deps: ServiceDeps, username: string, password: stri
   const member = await findForLogin(deps, username);
   const accountBucket = member ? `login:member:${member.memberid}` : `login:name:${username.toLowerCase()}`;
   const addressBucket = `login:addr:${address}`;
-  for (const [bucket, limit] of [
-    [accountBucket, LOGIN_FAILURES_PER_ACCOUNT],
-    [addressBucket, LOGIN_FAILURES_PER_ADDRESS],
-  ] as const) {
-    if (await isLimited(db, bucket, limit, now)) throw refusal('loginLocked', minutesOf(await retryAfter(db, bucket, limit, now)));
-  }
+  const locked = await takeAttempt(
+    db,
+    [
+      [accountBucket, LOGIN_FAILURES_PER_ACCOUNT],
+      [addressBucket, LOGIN_FAILURES_PER_ADDRESS],
+    ],
+    now,
+  );
+  if (locked) throw refusal('loginLocked', minutesOf(await retryAfter(db, locked.bucket, locked.limit, now)));
   const right = await deps.passwords.verify(password, member?.password_hash ?? (await decoyOf(deps.passwords)));
-  if (!member || !right) {
-    await addHit(db, [accountBucket, addressBucket], now);
-    throw refusal('badLogin');
-  }
+  if (!member || !right) throw refusal('badLogin');
   await clearHits(db, accountBucket);
+  await giveBack(db, [addressBucket], now);
   const { token, expiresAt } = await createSession(db, member.memberid, now);
   return { member, token, expiresAt };
 }
@@ -88,14 +92,43 @@ async function spend(db: Db, id: number, now: number): Promise<void> {
   if (!(await spendCode(db, id, now))) throw refusal('noCode');
 }
 
-async function nextAccount(deps: ServiceDeps): Promise<string> {
-  const row = await deps.db
+/**
+ * A new member's nickname is "鲜友" and the digits of the account. Names of that shape are
+ * kept for new members: nobody may take one by renaming, so the next one is always free.
+ */
+const GENERATED_NAME = /^鲜友[0-9]+$/u;
+export const isGeneratedName = (name: string): boolean => GENERATED_NAME.test(name.trim());
+
+/** Accounts and nicknames tried before registration gives up, should every one be taken. */
+const ACCOUNT_TRIES = 50;
+
+/**
+ * The account after the largest one given, with its nickname; passing over any account or
+ * nickname somebody holds already (a name taken before such names were kept, say).
+ */
+async function freeAccount(db: Db): Promise<{ memberaccount: string; membername: string }> {
+  const row = await db
     .selectFrom('members')
     .select(sql<number>`max(cast(substr(memberaccount, 3) as integer))`.as('n'))
     .where('memberaccount', 'like', 'TV%')
     .executeTakeFirst();
-  return `TV${Math.max(Number(row?.n ?? 0), 10000000) + 1}`;
+  let n = Math.max(Number(row?.n ?? 0), 10000000);
+  for (let i = 0; i < ACCOUNT_TRIES; i++) {
+    n++;
+    const memberaccount = `TV${n}`;
+    const membername = `鲜友${n}`;
+    const holder = await db
+      .selectFrom('members')
+      .select('memberid')
+      .where((eb) => eb.or([eb('memberaccount', '=', memberaccount), sameNoCase(db, 'membername', membername)]))
+      .executeTakeFirst();
+    if (!holder) return { memberaccount, membername };
+  }
+  throw refusal('registerBusy');
 }
+
+/** Registrations that lost their account to a parallel one run again, this many times. */
+const REGISTER_RUNS = 3;
 
 /** Registers a number proven by a code sent to this client; the member signs in afterwards. */
 export async function register(deps: ServiceDeps, mobile: string, password: string, clientId: string | undefined): Promise<MemberRow> {
@@ -104,15 +137,26 @@ export async function register(deps: ServiceDeps, mobile: string, password: stri
   if (await findByMobile(deps.db, mobile)) throw refusal('mobileTaken');
   const proof = await requireCode(deps, mobile, clientId);
   const password_hash = await deps.passwords.hash(password);
+  for (let run = 1; ; run++) {
+    try {
+      return await registerOnce(deps, mobile, password_hash, proof);
+    } catch (err) {
+      // Another registration took the same account at the same moment (a store that runs
+      // them side by side): the next run finds the next free one, or the number taken.
+      if (run >= REGISTER_RUNS || !isUniqueViolation(err)) throw err;
+    }
+  }
+}
+
+async function registerOnce(deps: ServiceDeps, mobile: string, password_hash: string, proof: number): Promise<MemberRow> {
   return deps.db.transaction().execute(async (trx) => {
-    const tx = { ...deps, db: trx };
     if (await findByMobile(trx, mobile)) throw refusal('mobileTaken');
-    const memberaccount = await nextAccount(tx);
+    const { memberaccount, membername } = await freeAccount(trx);
     const member = await trx
       .insertInto('members')
       .values({
         memberaccount,
-        membername: `鲜友${memberaccount.slice(-6)}`,
+        membername,
         mobile,
         password_hash,
         companyimg: '',
@@ -127,9 +171,12 @@ export async function register(deps: ServiceDeps, mobile: string, password: stri
 }
 
 /**
- * Sets a new password: for the session's own member, or in recovery for a member whose bound
- * number this client proved with a code checked right within the code's two minutes. Every
- * session of the member ends, so a thief signed in elsewhere is out too.
+ * Sets a new password. The session's own member must have proven the bound number on this
+ * client within the last ten minutes (as the change screen does first), so a borrowed session
+ * alone cannot lock the owner out; a member with no bound number cannot change it so. In
+ * recovery, without the member's session, this client must have proven the bound number with
+ * a code checked right. The proof is used up by the change, and every session of the member
+ * ends, so a thief signed in elsewhere is out too.
  */
 export async function changePassword(
   deps: ServiceDeps,
@@ -139,18 +186,23 @@ export async function changePassword(
   clientId: string | undefined,
 ): Promise<void> {
   if (!isPassword(password)) throw refusal('passwordRule');
-  let recoveryProof: number | undefined;
-  if (session?.memberid !== target.memberid) {
+  let proofId: number;
+  if (session?.memberid === target.memberid) {
+    if (!isMobile(target.mobile)) throw refusal('noBoundMobile');
+    const proof = await codeProof(deps.db, target.mobile, clientId, deps.now(), CURRENT_PROOF_MS);
+    if (proof.state !== 'verified') throw refusal('currentUnproven');
+    proofId = proof.id;
+  } else {
     if (!target.mobile) throw refusal('notAllowed');
     const proof = await codeProof(deps.db, target.mobile, clientId, deps.now());
     if (proof.state === 'expired') throw refusal('codeExpired');
     if (proof.state !== 'verified') throw refusal('notAllowed');
-    recoveryProof = proof.id;
+    proofId = proof.id;
   }
   const password_hash = await deps.passwords.hash(password);
   await deps.db.transaction().execute(async (trx) => {
     await trx.updateTable('members').set({ password_hash }).where('memberid', '=', target.memberid).execute();
-    if (recoveryProof !== undefined) await spend(trx, recoveryProof, deps.now());
+    await spend(trx, proofId, deps.now());
     await endMemberSessions(trx, target.memberid);
   });
   // A recovered account must not stay locked by the failures that led to the recovery.
@@ -193,6 +245,7 @@ export async function changeName(deps: ServiceDeps, member: MemberRow, name: str
   const length = [...name].length;
   // Blank, too long, control characters, or a number's shape: none can be a sign-in name.
   if (!name.trim() || length > NAME_MAX || /[\p{Cc}\p{Cf}]/u.test(name) || isMobile(name.trim())) throw refusal('nameRule');
+  if (isGeneratedName(name)) throw refusal('nameReserved');
   await deps.db.transaction().execute(async (trx) => {
     const owner = await trx
       .selectFrom('members')

@@ -5,7 +5,7 @@ import type { Db } from '../store/db.ts';
 import type { MemberRow } from '../store/tables/members.ts';
 import type { ServiceDeps } from './deps.ts';
 import { refusal } from './refusals.ts';
-import { addHit, isLimited, type Limit } from './rateLimit.ts';
+import { takeAttempt, type Limit } from './rateLimit.ts';
 import { sessionMember } from './sessions.ts';
 
 export type { MemberRow };
@@ -63,15 +63,29 @@ export async function ownMember(
 
 export const LOOKUPS_PER_ADDRESS: Limit = { max: 60, windowMs: 10 * 60_000 };
 
+/** Counts a look-up from this address, before it is made; refuses past the limit. */
+async function countLookUp(deps: SessionDeps, address: string): Promise<void> {
+  if (await takeAttempt(deps.db, [[`lookup:addr:${address}`, LOOKUPS_PER_ADDRESS]], deps.now())) throw refusal('lookupsLimited');
+}
+
 /**
  * Whether a member has this mobile number, for registration and recovery: no more of the
  * record than recovery needs, and only so many look-ups from one address.
  */
 export async function lookUpMobile(deps: SessionDeps, mobile: string, address: string): Promise<Pick<MemberRecord, 'memberid' | 'mobile'> | undefined> {
-  const bucket = `lookup:addr:${address}`;
-  const now = deps.now();
-  if (await isLimited(deps.db, bucket, LOOKUPS_PER_ADDRESS, now)) throw refusal('lookupsLimited');
-  await addHit(deps.db, [bucket], now);
+  await countLookUp(deps, address);
   const row = await findByMobile(deps.db, mobile);
   return row && { memberid: row.memberid, mobile: row.mobile };
+}
+
+/**
+ * The signed-in member's own record, by its account. Any other account answers the session
+ * refusal, the same whether the account exists or not, and counts as a look-up of this address
+ * like those by mobile, so accounts cannot be swept for the ones that exist.
+ */
+export async function lookUpOwnAccount(deps: SessionDeps, token: string | undefined, memberaccount: string, address: string): Promise<MemberRow> {
+  const member = await signedInMember(deps, token);
+  if (member && member.memberaccount === memberaccount) return member;
+  await countLookUp(deps, address);
+  throw refusal(member ? 'notYours' : 'notSignedIn');
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { api } from '../../../protocol/api.ts';
+import { SMS_PREFIX_VERIFY, SMS_SUFFIX } from '../../../protocol/rules.ts';
 import { withTestServer } from '../testing.ts';
 import { SCRYPT_COST, scryptHasher, scryptPasswords } from './passwords.ts';
 
@@ -29,6 +30,10 @@ describe("the shop's password hashes", () => {
     await withTestServer(
       async (shop) => {
         const a = await shop.signedIn('小鲜', 'demo123');
+        // The change needs the bound number proven first, as the change screen does.
+        const sent = await a.post(api.smsSend, { mobile: '13800138000', prefix: SMS_PREFIX_VERIFY, suffix: SMS_SUFFIX, type: '1' });
+        const code = /(\d{6})两分钟/.exec(shop.logs.join('\n'))![1]!;
+        expect(await a.post(api.smsCheck, { mobile: '13800138000', sendId: sent.attr, code })).toEqual({ status: 200, attr: '0' });
         expect(await a.post(api.loginUpdate, { memberid: 1, memberpwd: 'newpass_1' })).toEqual({ status: 200, attr: '0' });
         const row = await shop.db.selectFrom('members').select('password_hash').where('memberid', '=', 1).executeTakeFirstOrThrow();
         expect(row.password_hash.startsWith(`scrypt$${SCRYPT_COST.N}$`)).toBe(true);

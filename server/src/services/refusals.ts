@@ -31,6 +31,7 @@ export const refusalTexts = {
   noCode: '请先获取短信验证码',
   codeExpired: '短信验证码已过期，请重新获取',
   codeUnchecked: '请先输入正确的短信验证码',
+  smsFailed: '短信发送失败，请稍后再试',
   codeUsedUp: '验证码错误次数过多，请重新获取',
 
   // Registration and account changes.
@@ -39,11 +40,14 @@ export const refusalTexts = {
   mobileTaken: '该手机已注册会员',
   mobileBound: '该手机号已绑定其他会员',
   currentUnproven: '请先验证当前绑定的手机号',
+  noBoundMobile: '请先绑定手机号，再修改密码',
   notAllowed: '请先登录，或通过短信验证码验证手机号',
   nothingToChange: '没有要修改的资料',
   oneChange: '一次只能修改一项资料',
   nameRule: '昵称须为1到20个字，不能是手机号',
   nameTaken: '昵称已被占用,请重新修改',
+  nameReserved: '“鲜友”加数字的昵称留给新会员，请换一个',
+  registerBusy: '注册的人太多，请稍后再试',
   birthRule: '请选择正确的出生日期',
 
   // Catalogue.

@@ -12,7 +12,7 @@ import { SMS_VALID_MS, SmsState } from '../../../protocol/rules.ts';
 import type { Db } from '../store/db.ts';
 import type { ServiceDeps } from './deps.ts';
 import { refusal } from './refusals.ts';
-import { addHit, isLimited, type Limit } from './rateLimit.ts';
+import { takeAttempt, type Limit } from './rateLimit.ts';
 
 export const SMS_CODE_TTL_MS = SMS_VALID_MS;
 export const SMS_CODE_LENGTH = 6;
@@ -272,11 +272,9 @@ export async function sendCode(deps: ServiceDeps, s: CodeSend): Promise<string> 
     [byNumber, SMS_LIMITS.perNumberHour],
     [byAddress, SMS_LIMITS.perAddressHour],
   ];
-  for (const [bucket, limit] of checks) {
-    if (await isLimited(db, bucket, limit, now)) throw refusal('smsLimited');
-  }
+  // Counted before the SMS goes, so parallel sends cannot pass the limits together.
+  if (await takeAttempt(db, checks, now)) throw refusal('smsLimited');
   const code = newCode();
-  await addHit(db, [byNumber, byAddress], now);
   const sendId = await recordCode(db, s.mobile, code, s.clientId, now);
   await deps.sms.send(s.mobile, `${s.prefix}${code}${s.suffix}`);
   return sendId;
@@ -286,7 +284,6 @@ export async function sendCode(deps: ServiceDeps, s: CodeSend): Promise<string> 
 export async function checkTypedCode(deps: Pick<ServiceDeps, 'db' | 'now'>, c: Omit<CodeCheck, 'now'> & { address: string }): Promise<SmsState> {
   const now = deps.now();
   const bucket = `smscheck:addr:${c.address}`;
-  if (await isLimited(deps.db, bucket, CHECKS_PER_ADDRESS, now)) throw refusal('checksLimited');
-  await addHit(deps.db, [bucket], now);
+  if (await takeAttempt(deps.db, [[bucket, CHECKS_PER_ADDRESS]], now)) throw refusal('checksLimited');
   return checkCode(deps.db, { mobile: c.mobile, sendId: c.sendId, code: c.code, clientId: c.clientId, now });
 }

@@ -1,7 +1,7 @@
 /**
  * Welfare (company benefit) accounts: the web site's welfare check and welfare prices.
- * A welfare price is worked out from the shop's own prices and from a discount the shop has
- * granted; a discount text that no account holds prices nothing.
+ * A welfare price is worked out from the shop's own prices and from the discount the shop
+ * granted the member asking; what discount the app says it holds is never taken.
  */
 import type { WelfareRecord } from '../../../protocol/catalogue.ts';
 import type { Db } from '../store/db.ts';
@@ -23,12 +23,10 @@ export async function welfareRecord(db: Db, memberid: number): Promise<WelfareRe
   };
 }
 
-/** The welfare price in fen of goods on sale, or 0 when there is none for this discount. */
-export async function welfarePrice(db: Db, goodsId: number, discount: string): Promise<number> {
-  const factor = Number(discount);
-  if (!DISCOUNT.test(discount) || !(factor > 0)) return 0;
-  const [granted, goods] = await Promise.all([
-    db.selectFrom('welfare_accounts').select('memberid').where('goods_discount', '=', discount).executeTakeFirst(),
+/** The member's welfare price in fen of goods on sale, or 0 when the member or the goods have none. */
+export async function welfarePrice(db: Db, memberid: number, goodsId: number): Promise<number> {
+  const [account, goods] = await Promise.all([
+    db.selectFrom('welfare_accounts').select('goods_discount').where('memberid', '=', memberid).executeTakeFirst(),
     db
       .selectFrom('goods')
       .select('mall_price')
@@ -37,6 +35,8 @@ export async function welfarePrice(db: Db, goodsId: number, discount: string): P
       .where('welfare_ok', '=', 1)
       .executeTakeFirst(),
   ]);
-  if (!granted || !goods) return 0;
+  if (!account || !goods || !DISCOUNT.test(account.goods_discount)) return 0;
+  const factor = Number(account.goods_discount);
+  if (!(factor > 0)) return 0;
   return Math.max(1, Math.round(goods.mall_price * factor));
 }

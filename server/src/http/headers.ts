@@ -1,0 +1,54 @@
+/**
+ * Headers every answer carries: a Content-Security-Policy under which the app runs with no
+ * inline script at all, no sniffing of content types, no referrer outside the shop, and no
+ * framing of the shop by another site. An answer that sets its own policy (a tester's page
+ * with its own inline style) keeps it.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { ServerConfig } from '../config.ts';
+
+/** The origin of a base URL the app is given, or nothing for the app's own origin. */
+function originOf(base: string): string[] {
+  if (!base) return [];
+  try {
+    const { origin } = new URL(base);
+    return origin === 'null' ? [] : [origin];
+  } catch {
+    return [];
+  }
+}
+
+export function contentSecurityPolicy(config: Pick<ServerConfig, 'apiDomain' | 'imgDomain' | 'wxDomain'>): string {
+  const api = originOf(config.apiDomain);
+  const img = originOf(config.imgDomain);
+  const wx = originOf(config.wxDomain);
+  const list = (...sources: string[]) => [...new Set(sources)].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    // The screens size a few boxes through style attributes of their templates.
+    "style-src-attr 'unsafe-inline'",
+    // Pictures of the shop, head pictures, generated artwork (data:) and picked photos (blob:).
+    `img-src ${list("'self'", 'data:', 'blob:', ...img, ...wx, ...api)}`,
+    // The shop API, and the web site's actions.
+    `connect-src ${list("'self'", ...api, ...img)}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export const CSP = 'content-security-policy';
+
+export function registerSecurityHeaders(app: FastifyInstance, config: ServerConfig): void {
+  const policy = contentSecurityPolicy(config);
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (!reply.hasHeader(CSP)) reply.header(CSP, policy);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'same-origin');
+    reply.header('x-frame-options', 'DENY');
+    return payload;
+  });
+}
