@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import SQLite from 'better-sqlite3';
 import { test, expect, topWindow, type Shop } from './fixtures.ts';
+import { clockTest, openOnClock } from './clock.ts';
 import { hashPassword } from '../server/src/services/passwords.ts';
 
 /**
@@ -266,5 +267,38 @@ test.describe('member accounts', () => {
     await expect(app.locator('#app > .win[data-win="login"]')).toHaveCount(0);
     expect(JSON.parse((await stored(app, 'user')) ?? 'null')).toMatchObject({ mobile: '13511110007' });
     expect(signIns).toHaveLength(1);
+  });
+});
+
+clockTest.describe('an SMS code over time', () => {
+  clockTest('a code accepted at 100 s and the password submitted at 125 s: registered', async ({ page, shop, waitFor }) => {
+    const MOBILE = '13511110008';
+    await openOnClock(page, shop);
+    await openWin(page, 'login', 'member/login_w');
+    await frame(page, 'member/login_f').getByText('手机快速注册').click();
+    const step1 = frame(page, 'member/regist_f');
+    await step1.locator('input[name=mobile]').fill(MOBILE);
+    await expect(step1.locator('.acc-send')).toBeEnabled();
+    const sent = page.waitForResponse((r) => r.url().endsWith('/api/verify_code/send.html'));
+    await step1.locator('.acc-send').click();
+    const sentAt = Date.parse((await (await sent).headerValue('date'))!);
+    const code = await codeFor(page, shop, MOBILE);
+
+    expect(await waitFor(100_000)).toBeGreaterThanOrEqual(sentAt + 100_000);
+    await expect(step1.locator('.acc-send')).toHaveText(/^重发\((19|20)\)秒$/);
+    await step1.locator('input[name=code]').fill(code);
+    await expect(step1.getByText('下一步')).toBeEnabled();
+    await step1.getByText('下一步').click();
+    const step2 = frame(page, 'member/regist_sub_f');
+    await step2.locator('input[name=newPwd]').fill('later_pass1');
+    await step2.locator('input[name=enterPwd]').fill('later_pass1');
+
+    // The code's own two minutes are over, on the phone and on the server.
+    expect(await waitFor(25_000)).toBeGreaterThanOrEqual(sentAt + 125_000);
+    await expect(step1.locator('.acc-send')).toHaveText('发送验证码');
+    await step2.getByText('立即注册').click();
+    await closeAlert(page, '手机注册成功');
+    await expect(topWindow(page)).toHaveAttribute('data-win', 'login');
+    await signIn(page, MOBILE, 'later_pass1');
   });
 });

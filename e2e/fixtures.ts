@@ -20,11 +20,12 @@ export interface Shop {
 
 const AUTH = 'e2e-auth-value';
 
-async function startShop(): Promise<{ shop: Shop; child: ChildProcess }> {
+/** `preload`: modules the server process imports first; with any, it gets an IPC channel too. */
+export async function startShop(preload: string[] = []): Promise<{ shop: Shop; child: ChildProcess }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavona-e2e-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...preload.flatMap((p) => ['--import', p]), 'server/src/main.ts'], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, AUTH_VALUE: AUTH },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: preload.length ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
   child.stdout!.on('data', (d) => (out += d));
@@ -66,7 +67,7 @@ async function startShop(): Promise<{ shop: Shop; child: ChildProcess }> {
 }
 
 /** Stops the server and waits until it has exited, so nothing writes to its folder after. */
-async function stopShop(child: ChildProcess): Promise<void> {
+export async function stopShop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGTERM');
