@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from './testing.ts';
+import { LOGIN_FAILURES_PER_ADDRESS } from './services/accounts.ts';
+import { createTestServer, withTestServer, type TestServer } from './testing.ts';
 
 let shop: TestServer;
 beforeAll(async () => {
@@ -130,5 +131,127 @@ describe('serving the app', () => {
       expect(res.statusCode).toBeGreaterThanOrEqual(400);
       expect(res.body).not.toContain('SQLite');
     }
+  });
+});
+
+describe('headers of every answer', () => {
+  let site: TestServer;
+  const HASHED = '/assets/main-Ab12Cd34.js';
+  beforeAll(async () => {
+    const fs = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    // A built app of the smallest kind: its page and one hashed asset.
+    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavona-app-'));
+    fs.mkdirSync(path.join(appDir, 'assets'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), `<!doctype html><script type="module" src="${HASHED}"></script>`);
+    fs.writeFileSync(path.join(appDir, HASHED), 'export {};');
+    site = await createTestServer({ config: { appDir, imgDomain: 'https://img.example.com/shop/' } });
+    fs.writeFileSync(`${site.dataDir}/upload/p.svg`, '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    return () => fs.rmSync(appDir, { recursive: true, force: true });
+  });
+  afterAll(() => site.close());
+
+  const call = (url: string, headers: Record<string, string> = {}, payload = '') => () => ({
+    method: 'POST' as const,
+    url,
+    payload,
+    headers: { 'content-type': form, authorization: site.config.authValue, ...headers },
+  });
+  const get = (url: string) => () => ({ method: 'GET' as const, url });
+
+  it.each([
+    ['the app', get('/'), 200],
+    ['a hashed asset', get(HASHED), 200],
+    ['a picture (SVG, which can hold script)', get('/upload/p.svg'), 200],
+    ['the app’s settings', get('/host/config.json'), 200],
+    ['an API answer', call('/api/weix/category.html'), 200],
+    ['an unauthorized call', call('/api/weix/category.html', { authorization: 'x' }), 401],
+    ['broken JSON', call('/api/weix/category.html', { 'content-type': 'application/json' }, '{'), 400],
+    ['an unknown API path', call('/api/none.html'), 404],
+    ['a missing file', get('/upload/none.svg'), 404],
+    ['a path that cannot be decoded', get('/upload/%zz'), 400],
+  ])('%s: a policy with no inline script, no sniffing, no referrer outside, no framing', async (_what, request, status) => {
+    const res = await site.app.inject(request());
+    expect(res.statusCode).toBe(status);
+    const csp = String(res.headers['content-security-policy']);
+    const directives = new Map(csp.split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const));
+    expect(directives.get('script-src')).toEqual(["'self'"]);
+    expect(directives.get('default-src')).toEqual(["'self'"]);
+    expect(directives.get('object-src')).toEqual(["'none'"]);
+    expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+    // Pictures of the shop's web site, wherever the deployment puts it.
+    expect(directives.get('img-src')).toContain('https://img.example.com');
+    expect(csp).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('same-origin');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it('the sandbox page allows its own style only, by its hash, and nothing else', async () => {
+    const res = await site.app.inject({ method: 'GET', url: '/sandbox/sms' });
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toMatch(/^default-src 'none'; style-src 'sha256-[A-Za-z0-9+/]+={0,2}';/);
+    const { createHash } = await import('node:crypto');
+    const style = /<style>([^<]*)<\/style>/.exec(res.body)![1]!;
+    expect(csp).toContain(`'sha256-${createHash('sha256').update(style).digest('base64')}'`);
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  const PROXY = '127.0.0.1';
+  /** A sign-in with a wrong password, as it reaches the server: from `remote`, with the headers a proxy writes. */
+  const attempt = (server: TestServer, remote: string, headers: Record<string, string>, password = 'wrong_pw1') =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/login/login.html',
+      remoteAddress: remote,
+      payload: new URLSearchParams({ username: '果果', password }).toString(),
+      headers: { 'content-type': form, authorization: server.config.authValue, ...headers },
+    });
+  it.each([
+    ['off (the default): every member behind the proxy shares its address', false as const, true],
+    ['on: each member counts by the address the proxy names, and only the proxy may name it', ['loopback'], false],
+  ])('TRUST_PROXY %s', async (_what, trustProxy, shared) => {
+    await withTestServer(
+      async (server) => {
+        // Failures of one member, through the proxy, up to the address limit; each of another account.
+        for (let i = 0; i < LOGIN_FAILURES_PER_ADDRESS.max; i++) {
+          const res = await server.app.inject({
+            method: 'POST',
+            url: '/api/login/login.html',
+            remoteAddress: PROXY,
+            payload: new URLSearchParams({ username: `guess${i}`, password: 'wrong_pw1' }).toString(),
+            headers: { 'content-type': form, authorization: server.config.authValue, 'x-forwarded-for': '198.51.100.1' },
+          });
+          expect(res.json().msg).toBe('账号或密码错误');
+        }
+        const other = await attempt(server, PROXY, { 'x-forwarded-for': '198.51.100.2' }, 'guoguo123');
+        expect(other.json().status === 200).toBe(!shared);
+        // The failing member, reaching the server itself, cannot pass for another by writing the header.
+        const direct = await attempt(server, '198.51.100.1', { 'x-forwarded-for': '198.51.100.9' }, 'guoguo123');
+        expect(direct.json().status === 200).toBe(shared);
+      },
+      { config: { trustProxy } },
+    );
+  });
+
+  it.each([
+    ['the proxy says HTTPS, believed', ['loopback'], PROXY, true],
+    ['the proxy says HTTPS, not believed with TRUST_PROXY off', false as const, PROXY, false],
+    ['a client that is no proxy says HTTPS itself', ['loopback'], '198.51.100.1', false],
+  ])('session cookies are Secure when %s: %s', async (_what, trustProxy, remote, secure) => {
+    await withTestServer(
+      async (server) => {
+        const res = await attempt(server, remote, { 'x-forwarded-proto': 'https' }, 'guoguo123');
+        expect(res.json().status).toBe(200);
+        const cookies = [res.headers['set-cookie']].flat().join('\n');
+        expect(cookies).toMatch(/tv_session=/);
+        expect(/;\s*Secure/i.test(cookies)).toBe(secure);
+      },
+      { config: { trustProxy } },
+    );
   });
 });

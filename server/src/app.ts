@@ -3,12 +3,12 @@
  * database and call it through `inject`.
  */
 import { timingSafeEqual } from 'node:crypto';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import cookie from '@fastify/cookie';
 import type { ServerConfig } from './config.ts';
 import { refuse } from './http/envelope.ts';
-import { registerSecurityHeaders } from './http/headers.ts';
+import { registerSecurityHeaders, type SecureReply } from './http/headers.ts';
 import { formRoutes } from './http/route.ts';
 import { routeModules } from './routes/index.ts';
 import { registerSandbox } from './routes/sandbox.ts';
@@ -70,17 +70,24 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     passwords: opts.passwords ?? scryptPasswords,
     sms: smsGatewayFor(opts.config, log, now, opts.sms),
   };
+  let secure: SecureReply = () => {};
   const app = Fastify({
     logger: false,
     bodyLimit: 256 * 1024,
     return503OnClosing: true,
     // Behind a proxy it names the client, and says whether the member came by HTTPS.
     trustProxy: deps.config.trustProxy,
+    // A URL the router cannot read never reaches a route or a hook: answered here, without echoing it.
+    frameworkErrors: (_err, _req, raw) => {
+      const reply = raw as unknown as FastifyReply;
+      secure(reply);
+      return reply.code(400).send(refuse(refusalText('unprocessable')));
+    },
   });
   await app.register(formbody);
   await app.register(cookie);
 
-  registerSecurityHeaders(app, deps.config);
+  secure = registerSecurityHeaders(app, deps.config);
 
   // By the route the router found, not the URL as sent: "/%61pi/..." routes to "/api/..." too.
   app.addHook('onRequest', async (req, reply) => {

@@ -4,7 +4,7 @@
  * framing of the shop by another site. An answer that sets its own policy (a tester's page
  * with its own inline style) keeps it.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 
 /** The origin of a base URL the app is given, or nothing for the app's own origin. */
@@ -42,13 +42,20 @@ export function contentSecurityPolicy(config: Pick<ServerConfig, 'apiDomain' | '
 
 export const CSP = 'content-security-policy';
 
-export function registerSecurityHeaders(app: FastifyInstance, config: ServerConfig): void {
+/** Puts the headers on an answer; answers that never pass the hooks (a URL the router cannot read) call it themselves. */
+export type SecureReply = (reply: FastifyReply) => void;
+
+export function registerSecurityHeaders(app: FastifyInstance, config: ServerConfig): SecureReply {
   const policy = contentSecurityPolicy(config);
-  app.addHook('onSend', async (_req, reply, payload) => {
+  const secure: SecureReply = (reply) => {
     if (!reply.hasHeader(CSP)) reply.header(CSP, policy);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'same-origin');
     reply.header('x-frame-options', 'DENY');
+  };
+  app.addHook('onSend', async (_req, reply, payload) => {
+    secure(reply);
     return payload;
   });
+  return secure;
 }
