@@ -16,7 +16,7 @@ import { takeAttempt, type Limit } from './rateLimit.ts';
 
 export const SMS_CODE_TTL_MS = SMS_VALID_MS;
 export const SMS_CODE_LENGTH = 6;
-/** Wrong codes a code survives; the next wrong one voids it and only a new send helps. */
+/** Different wrong texts that use a code up: the last of them voids it, and only a new send helps. */
 export const SMS_MAX_WRONG = 5;
 /**
  * How long a code checked right proves its number after the check: time to choose a password
