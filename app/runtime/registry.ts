@@ -5,6 +5,7 @@
  */
 import type { AnswerOf } from '../../protocol/endpoint.ts';
 import type { api } from '../../protocol/api.ts';
+import type { AddressRecord } from '../../protocol/address.ts';
 
 type Empty = Record<string, never>;
 
@@ -24,6 +25,10 @@ export interface AppEvents {
   classifyTap: { goodsClass: string };
   /** The category chosen for an open product list. */
   selectCls: { goodsClass: string };
+  /** An address was chosen in the address list: its record exactly as the list answered it. */
+  tapAddr: AddressRecord;
+  /** An address was saved: address lists load again. */
+  addrListReload: Empty;
 }
 
 /** Functions a window page exposes to its own frames (and to itself). */
@@ -42,6 +47,10 @@ export interface WinFunctions {
   setBtUse(): void;
   /** The product detail window: disables its buy buttons (the goods is missing). */
   disableBt(): void;
+  /** The address editor's frame: checks the form and saves it with this call. */
+  checkData(save: 'addressSave' | 'addressUpdate'): void;
+  /** The address editor's window: the form holds unsaved input from now on. */
+  setExitStatus(): void;
 }
 
 export type AppEventName = keyof AppEvents;

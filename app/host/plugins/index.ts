@@ -9,6 +9,8 @@ import { carousel, type Carousel } from './carousel.ts';
 import { wechat, type WeChat } from './wechat.ts';
 import { imageFilter, type ImageFilter } from './imageFilter.ts';
 import { dialogBox, type DialogBox } from './dialogBox.ts';
+import { cascadePicker, type CascadePicker } from './cascadePicker.ts';
+import { contacts, type ContactsPicker } from './contacts.ts';
 
 export interface Plugins {
   keyframeLoading: KeyframeLoading;
@@ -17,6 +19,8 @@ export interface Plugins {
   wechat: WeChat;
   imageFilter: ImageFilter;
   dialogBox: DialogBox;
+  cascadePicker: CascadePicker;
+  contacts: ContactsPicker;
 }
 
 export type PluginName = keyof Plugins;
@@ -29,4 +33,6 @@ export const plugins: PluginFactories = {
   wechat,
   imageFilter,
   dialogBox,
+  cascadePicker,
+  contacts,
 };
