@@ -1,7 +1,5 @@
-import path from 'node:path';
 import type { Page } from '@playwright/test';
-import SQLite from 'better-sqlite3';
-import { test, expect, topWindow, type Shop } from './fixtures.ts';
+import { test, expect, topWindow, withShopDb, type Shop } from './fixtures.ts';
 import { clockTest, openOnClock } from './clock.ts';
 import { hashPassword } from '../server/src/services/passwords.ts';
 
@@ -10,17 +8,13 @@ import { hashPassword } from '../server/src/services/passwords.ts';
  * another code within the minute the server allows between two codes to one number.
  */
 async function addMember(shop: Shop, mobile: string, password: string): Promise<void> {
-  const db = new SQLite(path.join(shop.dataDir, 'shop.sqlite'));
-  try {
-    db.prepare('INSERT INTO members (memberaccount, membername, mobile, password_hash) VALUES (?, ?, ?, ?)').run(
-      `E2E${mobile}`,
-      `测试${mobile.slice(-4)}`,
-      mobile,
-      await hashPassword(password),
-    );
-  } finally {
-    db.close();
-  }
+  const password_hash = await hashPassword(password);
+  await withShopDb(shop, (db) =>
+    db
+      .insertInto('members')
+      .values({ memberaccount: `E2E${mobile}`, membername: `测试${mobile.slice(-4)}`, mobile, password_hash, companyimg: '', sex: '0', borning_time: '' })
+      .execute(),
+  );
 }
 
 const SUFFIX = '两分钟内有效。请在验证面中输入以完成验证。';

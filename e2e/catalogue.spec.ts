@@ -1,8 +1,6 @@
 /** The catalogue in Chromium against the real shop: home, search and list, categories, detail, descriptions. */
-import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import SQLite from 'better-sqlite3';
-import { test, expect, topWindow, type Shop } from './fixtures.ts';
+import { test, expect, topWindow, withShopDb, type Shop } from './fixtures.ts';
 
 const SORT_NEW = 'create_date desc';
 const frame = (page: Page, name: string) => page.locator(`.frame[data-frame="${name}"]`).last();
@@ -208,16 +206,17 @@ test.describe('product detail', () => {
 
   test('a description carrying a script or an onerror attribute shows its text and pictures and runs nothing', async ({ app, shop }) => {
     const target = (await allMatches(shop, '车厘子'))[0]!;
-    const db = new SQLite(path.join(shop.dataDir, 'shop.sqlite'));
-    try {
-      db.prepare('UPDATE goods SET goods_desc = ? WHERE goods_id = ?').run(
-        '<p>甜脆多汁</p><script>window.__ran = "script"</script>' +
-          '<img src="/upload/none.jpg" onerror="window.__ran = \'onerror\'"><img src="/image/logo.svg" onload="window.__ran = \'onload\'">',
-        target.goodsId,
-      );
-    } finally {
-      db.close();
-    }
+    await withShopDb(shop, (db) =>
+      db
+        .updateTable('goods')
+        .set({
+          goods_desc:
+            '<p>甜脆多汁</p><script>window.__ran = "script"</script>' +
+            '<img src="/upload/none.jpg" onerror="window.__ran = \'onerror\'"><img src="/image/logo.svg" onload="window.__ran = \'onload\'">',
+        })
+        .where('goods_id', '=', target.goodsId)
+        .execute(),
+    );
     let dialogs = 0;
     app.on('dialog', (d) => {
       dialogs++;

@@ -7,10 +7,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import { createDatabase, dropDatabase, uniqueName } from '../scripts/postgres.ts';
+import { databaseFile, openDatabase, type Db } from '../server/src/store/db.ts';
 
 export interface Shop {
   url: string;
   dataDir: string;
+  /** The shop's database as `openDatabase` takes it: its PostgreSQL URL or its SQLite file. */
+  database: string;
   /** Everything the server printed so far. */
   output(): string;
   /** A POST as the app sends it, outside the browser. */
@@ -20,13 +24,23 @@ export interface Shop {
 
 const AUTH = 'e2e-auth-value';
 
+/**
+ * With DATABASE_URL naming a PostgreSQL server, each shop gets a new database of its own
+ * there (the server builds the demo shop in it), dropped when the shop stops.
+ */
+const databases = new WeakMap<ChildProcess, () => Promise<void>>();
+
 /** `preload`: modules the server process imports first; with any, it gets an IPC channel too. */
 export async function startShop(preload: string[] = []): Promise<{ shop: Shop; child: ChildProcess }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavona-e2e-'));
+  const pgServer = process.env.DATABASE_URL;
+  const database = pgServer ? uniqueName('tavona_e2e') : undefined;
+  const databaseUrl = pgServer && database ? await createDatabase(pgServer, database) : undefined;
   const child = spawn(process.execPath, ['--import', 'tsx', ...preload.flatMap((p) => ['--import', p]), 'server/src/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, AUTH_VALUE: AUTH },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, AUTH_VALUE: AUTH, ...(databaseUrl && { DATABASE_URL: databaseUrl }) },
     stdio: preload.length ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'pipe', 'pipe'],
   });
+  if (pgServer && database) databases.set(child, () => dropDatabase(pgServer, database));
   let out = '';
   child.stdout!.on('data', (d) => (out += d));
   child.stderr!.on('data', (d) => (out += d));
@@ -52,6 +66,7 @@ export async function startShop(preload: string[] = []): Promise<{ shop: Shop; c
   const shop: Shop = {
     url,
     dataDir,
+    database: databaseUrl ?? databaseFile(dataDir),
     authValue: AUTH,
     output: () => out,
     async post(p, fields = {}) {
@@ -68,10 +83,14 @@ export async function startShop(preload: string[] = []): Promise<{ shop: Shop; c
 
 /** Stops the server and waits until it has exited, so nothing writes to its folder after. */
 export async function stopShop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
+  if (child.exitCode === null && child.signalCode === null) {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+  }
+  const drop = databases.get(child);
+  databases.delete(child);
+  await drop?.();
 }
 
 export const test = base.extend<{ app: Page }, { shop: Shop }>({
@@ -98,6 +117,16 @@ export const test = base.extend<{ app: Page }, { shop: Shop }>({
 });
 
 export { expect };
+
+/** Works on the shop's database directly, beside the running server, on either store. */
+export async function withShopDb<T>(shop: Shop, work: (db: Db) => Promise<T>): Promise<T> {
+  const db = openDatabase(shop.database, { poolSize: 1 });
+  try {
+    return await work(db);
+  } finally {
+    await db.destroy();
+  }
+}
 
 /** The topmost window of the app. */
 export function topWindow(page: Page) {
