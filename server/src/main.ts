@@ -4,6 +4,13 @@ import { buildApp, sandboxBanner, smsGatewayFor } from './app.ts';
 import { databaseFile, migrate, openDatabase } from './store/db.ts';
 import { seed, seedParts } from './store/seed/index.ts';
 
+/**
+ * Parts of the demo seed that are the demo members and what is theirs: a deployment (SANDBOX
+ * off) gets the shop's own parts only. A part that needs the demo members and is not named
+ * here stops such a start, rather than bring them in.
+ */
+const DEMO_MEMBER_PARTS = ['members', 'addresses'];
+
 async function main(): Promise<void> {
   const config = loadConfig();
   const log = (line: string) => console.log(line);
@@ -21,7 +28,7 @@ async function main(): Promise<void> {
       throw new Error(`${config.dataDir} holds the sandbox's demo members, whose passwords are published: with SANDBOX off, start on a fresh DATA_DIR`);
     }
   }
-  const parts = config.sandbox ? seedParts : seedParts.filter((p) => p.name !== 'members');
+  const parts = config.sandbox ? seedParts : seedParts.filter((p) => !DEMO_MEMBER_PARTS.includes(p.name));
   const built = await seed(db, { dataDir: config.dataDir }, parts);
   if (built.length) console.log(`demo shop: built ${built.join(', ')}`);
   const app = await buildApp({ db, config, sms, log, now });
