@@ -28,3 +28,9 @@ export interface AppConfig {
 
 /** Where the host fetches its deployment values from, on the server that serves the app. */
 export const APP_CONFIG_PATH = '/host/config.json';
+
+/**
+ * The id of the JSON script element (`type="application/json"`) in which the server hands the
+ * app its deployment values with the page itself, so the first call waits for no round trip.
+ */
+export const APP_CONFIG_ELEMENT = 'app-config';

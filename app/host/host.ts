@@ -36,6 +36,8 @@ export class HostWindow {
   closed = false;
   /** Sliding in: the same window asked for again now is the same tap twice. */
   opening = false;
+  /** Another window lies over this one. */
+  covered = false;
   opened!: OpenWinOptions;
 
   constructor(
@@ -87,6 +89,12 @@ export class Host {
   }
 
   private stackChanged(): void {
+    // What a window covers pauses; what it uncovers when it closes resumes.
+    const top = this.topWindow();
+    for (const win of this.windows) {
+      win.covered = win !== top;
+      for (const page of win.pages()) page.checkShown();
+    }
     for (const cb of this.stackWatchers) cb();
   }
 
@@ -219,6 +227,7 @@ export class Host {
     if (known) {
       placeFrame(known.el, opts.rect, this.platform.screen());
       known.el.hidden = false;
+      known.checkShown();
       return known;
     }
     const el = document.createElement('div');

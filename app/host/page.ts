@@ -38,6 +38,8 @@ export class HostPage {
   private readonly timers = new Set<number>();
   private readonly pluginInstances = new Map<string, unknown>();
   private refresh: RefreshHeader | undefined;
+  private readonly shownWatchers = new Set<(shown: boolean) => void>();
+  private wasShown = true;
 
   constructor(
     readonly host: Host,
@@ -137,7 +139,9 @@ export class HostPage {
 
   setFrameHidden(name: string, hidden: boolean): void {
     const frame = this.win.frames.get(name);
-    if (frame) frame.el.hidden = hidden;
+    if (!frame) return;
+    frame.el.hidden = hidden;
+    frame.checkShown();
   }
 
   closeFrame(name: string): void {
@@ -243,6 +247,16 @@ export class HostPage {
     return id;
   }
 
+  /**
+   * An interval that only animates: its ticks are skipped while the page is not shown
+   * (another window covers it, or its frame is hidden), so nothing under a window moves.
+   */
+  setAnimationInterval(fn: () => void, ms: number): number {
+    return this.setInterval(() => {
+      if (this.shown) fn();
+    }, ms);
+  }
+
   clearTimer(id: number): void {
     const clock = this.host.platform.clock;
     if (this.timers.delete(id)) clock.clearTimeout(id);
@@ -300,6 +314,36 @@ export class HostPage {
     return this.pluginInstances.has(name);
   }
 
+  // --- shown or covered ---
+
+  /** Whether the member can see the page: no window covers its window, and its frame is not hidden. */
+  get shown(): boolean {
+    return !this.win.covered && !this.el.hidden;
+  }
+
+  /**
+   * Calls back when the page stops being shown (a window opens over it, its frame is hidden)
+   * and when it is shown again: what only moves for the eye (autoplay, animations) pauses.
+   */
+  onShownChange(cb: (shown: boolean) => void): void {
+    if (!this.alive) return;
+    this.shownWatchers.add(cb);
+  }
+
+  /** The host's note that the stack or a frame's visibility changed. */
+  checkShown(): void {
+    const now = this.alive && this.shown;
+    if (now === this.wasShown) return;
+    this.wasShown = now;
+    for (const cb of [...this.shownWatchers]) {
+      try {
+        cb(now);
+      } catch (err) {
+        console.error('a page could not pause or resume', err);
+      }
+    }
+  }
+
   // --- lifecycle ---
 
   onDispose(fn: () => void): void {
@@ -329,6 +373,7 @@ export class HostPage {
     this.listeners.clear();
     this.hostListeners.clear();
     this.scrollEndListeners.clear();
+    this.shownWatchers.clear();
     this.exposed.clear();
     this.refresh?.remove();
   }

@@ -12,7 +12,7 @@ import { registerSecurityHeaders, type SecureReply } from './http/headers.ts';
 import { formRoutes } from './http/route.ts';
 import { routeModules } from './routes/index.ts';
 import { registerSandbox } from './routes/sandbox.ts';
-import { registerStatic } from './routes/static.ts';
+import { registerCompression, registerStatic } from './routes/static.ts';
 import type { ServiceDeps } from './services/deps.ts';
 import { scryptPasswords } from './services/passwords.ts';
 import { Refusal, refusalText } from './services/refusals.ts';
@@ -86,6 +86,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(formbody);
   await app.register(cookie);
+  await registerCompression(app);
 
   secure = registerSecurityHeaders(app, deps.config);
 

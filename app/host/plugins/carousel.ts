@@ -1,13 +1,23 @@
 /**
- * Picture carousels and swipeable strips, on the Swiper library. Every instance a page
- * makes is destroyed with the page.
+ * Picture carousels and swipeable strips, on the Swiper library. The library loads with the
+ * first carousel or strip a page makes: the slides are in place at once and move once it has
+ * come. Autoplay stops while the page is not shown (a window covers it) and goes on after.
+ * Every instance a page makes is destroyed with the page.
  */
-import Swiper from 'swiper';
-import { Autoplay, FreeMode, Pagination } from 'swiper/modules';
 import 'swiper/css';
 import 'swiper/css/pagination';
 import 'swiper/css/free-mode';
+import type { Swiper } from 'swiper';
 import type { HostPage } from '../page.ts';
+
+type Library = typeof import('./swiperLibrary.ts');
+
+let library: Promise<Library> | undefined;
+
+/** The carousel library, fetched once for the whole app. */
+export function loadCarouselLibrary(): Promise<Library> {
+  return (library ??= import('./swiperLibrary.ts'));
+}
 
 export interface CarouselOptions {
   /** Full image URLs, one slide each. */
@@ -29,19 +39,47 @@ export interface Carousel {
   /**
    * Makes each element a horizontal strip the member drags sideways; its children keep
    * their own width. The element must hold one `.swiper-wrapper` of `.swiper-slide`s.
-   * An element already made a strip is brought up to date with its new children.
+   * A strip already made is measured again only when its number of slides changed.
    */
   strips(els: Iterable<HTMLElement>): void;
+  /** Resolves once every carousel and strip asked for so far is running. */
+  ready(): Promise<void>;
   dispose(): void;
 }
 
+interface Live {
+  /** Absent until the library has come. */
+  swiper?: Swiper;
+  /** The number of slides the strip was last measured with. */
+  slides: number;
+}
+
 export function carousel(page: HostPage): Carousel {
-  const live = new Map<HTMLElement, Swiper>();
+  const live = new Map<HTMLElement, Live>();
+  let waiting: Promise<unknown> = Promise.resolve();
 
   const drop = (el: HTMLElement) => {
-    live.get(el)?.destroy(true, true);
+    live.get(el)?.swiper?.destroy(true, true);
     live.delete(el);
   };
+
+  /** Runs `make` with the library once it is here, if `el` still wants that very instance. */
+  const whenLoaded = (el: HTMLElement, entry: Live, make: (lib: Library) => Swiper) => {
+    const done = loadCarouselLibrary().then((lib) => {
+      if (!page.alive || live.get(el) !== entry) return;
+      entry.swiper = make(lib);
+      if (!page.shown) entry.swiper.autoplay?.stop();
+    });
+    waiting = Promise.all([waiting, done]);
+  };
+
+  page.onShownChange((shown) => {
+    for (const { swiper } of live.values()) {
+      if (!swiper?.params.autoplay || !swiper.autoplay) continue;
+      if (shown) swiper.autoplay.start();
+      else swiper.autoplay.stop();
+    }
+  });
 
   const open = (el: HTMLElement, opts: CarouselOptions) => {
     drop(el);
@@ -83,18 +121,23 @@ export function carousel(page: HostPage): Carousel {
       el.appendChild(dots);
     }
     if (opts.images.length === 0) return;
-    const swiper = new Swiper(el, {
-      modules: [Autoplay, Pagination],
-      slidesPerView: 1,
-      speed: opts.speed ?? 300,
-      // Looping needs more than one slide; one picture just stands still.
-      loop: (opts.loop ?? false) && opts.images.length > 1,
-      autoplay: opts.autoplay ? { delay: opts.autoplay, disableOnInteraction: false } : false,
-      pagination: dots ? { el: dots, clickable: true } : false,
-      preventClicks: true,
-    });
-    live.set(el, swiper);
+    const entry: Live = { slides: opts.images.length };
+    live.set(el, entry);
+    whenLoaded(el, entry, ({ Swiper, Autoplay, Pagination }) =>
+      new Swiper(el, {
+        modules: [Autoplay, Pagination],
+        slidesPerView: 1,
+        speed: opts.speed ?? 300,
+        // Looping needs more than one slide; one picture just stands still.
+        loop: (opts.loop ?? false) && opts.images.length > 1,
+        autoplay: opts.autoplay ? { delay: opts.autoplay, disableOnInteraction: false } : false,
+        pagination: dots ? { el: dots, clickable: true } : false,
+        preventClicks: true,
+      }),
+    );
   };
+
+  const slideCount = (el: HTMLElement) => el.querySelector(':scope > .swiper-wrapper')?.childElementCount ?? 0;
 
   const strips = (els: Iterable<HTMLElement>) => {
     // A strip whose block a redraw removed would keep its listeners until the page closes.
@@ -102,17 +145,26 @@ export function carousel(page: HostPage): Carousel {
     for (const el of els) {
       const known = live.get(el);
       if (known) {
-        known.update();
+        // A strip is measured (a layout) only when its slides changed, never on every draw.
+        const slides = slideCount(el);
+        if (slides !== known.slides) {
+          known.slides = slides;
+          known.swiper?.update();
+        }
         continue;
       }
       el.classList.add('swiper', 'strip');
-      const swiper = new Swiper(el, {
-        modules: [FreeMode],
-        slidesPerView: 'auto',
-        freeMode: { enabled: true, momentum: true },
-        preventClicks: true,
+      const entry: Live = { slides: slideCount(el) };
+      live.set(el, entry);
+      whenLoaded(el, entry, ({ Swiper, FreeMode }) => {
+        entry.slides = slideCount(el);
+        return new Swiper(el, {
+          modules: [FreeMode],
+          slidesPerView: 'auto',
+          freeMode: { enabled: true, momentum: true },
+          preventClicks: true,
+        });
       });
-      live.set(el, swiper);
     }
   };
 
@@ -121,5 +173,5 @@ export function carousel(page: HostPage): Carousel {
   };
   page.onDispose(dispose);
 
-  return { open, strips, dispose };
+  return { open, strips, ready: () => waiting.then(() => undefined), dispose };
 }

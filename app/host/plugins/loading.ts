@@ -49,7 +49,8 @@ export function keyframeLoading(page: HostPage): KeyframeLoading {
       img.src = opts.frames[0] ?? '';
       layer.appendChild(img);
       page.overlay.appendChild(layer);
-      timer = page.setInterval(() => {
+      // Only for the eye: it stands still while a window covers the page.
+      timer = page.setAnimationInterval(() => {
         at = (at + 1) % opts.frames.length;
         img.src = opts.frames[at] ?? '';
       }, opts.interval);
