@@ -93,6 +93,8 @@ export interface RowOptions {
   label?: string;
   onInput: (text: string) => void;
   trailing?: TemplateResult;
+  /** What the keyboard's enter key says (the last field of a form: "go", which submits it). */
+  enterKey?: 'next' | 'go';
 }
 
 /** One form row: an optional label, the field, and what stands at its right. */
@@ -108,6 +110,7 @@ export function inputRow(o: RowOptions): TemplateResult {
       autocomplete=${o.type === 'password' ? 'new-password' : o.name === 'code' ? 'one-time-code' : 'off'}
       aria-invalid=${o.warn ? 'true' : 'false'}
       placeholder=${o.placeholder}
+      enterkeyhint=${o.enterKey ?? 'next'}
       .value=${o.value === undefined ? noChange : live(o.value)}
       ?disabled=${o.disabled ?? false}
       @input=${(e: Event) => o.onInput(value(e))}
@@ -123,6 +126,11 @@ export function sendButton(sender: SmsSender, enabled: boolean, mobile: string, 
 
 export function submitButton(text: string, enabled: boolean, onTap: (e: Event) => void): TemplateResult {
   return html`<button type="button" class="btn btn-primary btn-block acc-submit" ?disabled=${!enabled} @click=${onTap}>${text}</button>`;
+}
+
+/** The submit button of a form: the keyboard's Go key in its last field taps it too. */
+export function formSubmitButton(text: string, enabled: boolean): TemplateResult {
+  return html`<button type="submit" class="btn btn-primary btn-block acc-submit" ?disabled=${!enabled}>${text}</button>`;
 }
 
 /** The customer-service line: a tap asks the phone to call. */
@@ -154,6 +162,7 @@ export function passwordRows(
       label: '确认密码：',
       name: 'enterPwd',
       type: 'password',
+      enterKey: 'go',
       placeholder: '请确认新密码',
       warn: pair.secondWarn,
       disabled: !pair.confirmEnabled,

@@ -11,7 +11,7 @@ import { SMS_VALID_MS } from '../../protocol/rules.ts';
 import type { FieldDecls } from '../../protocol/fields.ts';
 import type { Latest } from '../runtime/actions.ts';
 import type { Answer, CallFields, Runtime } from '../runtime/runtime.ts';
-import { guardedSubmit, inputRow, PASSWORD_NOTE, PasswordPair, passwordRows, sendButton, submitButton } from './account.ts';
+import { formSubmitButton, guardedSubmit, inputRow, PASSWORD_NOTE, PasswordPair, passwordRows, sendButton } from './account.ts';
 import { CodeField, SmsSender, storedSend, type SmsPrefix } from './sms.ts';
 
 /** What a look-up of a number answers. */
@@ -264,11 +264,18 @@ export function passwordStage<E extends Endpoint<FieldDecls, unknown>>(rt: Runti
 
   const draw = () =>
     render(
-      html`<div class="acc-page">
+      html`<form
+        class="acc-page"
+        novalidate
+        @submit=${(e: Event) => {
+          e.preventDefault();
+          if (pair.ready && !submit.busy) submit(e);
+        }}
+      >
         <div class="acc-group">${o.head ?? ''}${passwordRows(rt, pair, draw, o.firstLabel)}</div>
-        ${submitButton(o.button, pair.ready && !submit.busy, submit)}
+        ${formSubmitButton(o.button, pair.ready && !submit.busy)}
         <p class="acc-note">${PASSWORD_NOTE}</p>
-      </div>`,
+      </form>`,
       rt.root,
     );
 

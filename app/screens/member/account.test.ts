@@ -41,6 +41,8 @@ const sendBtn = (path: string) => app.$(path, '.acc-send') as HTMLButtonElement;
 const row = (path: string, name: string) => app.$(path, `input[name="${name}"]`)!.closest('.acc-row')!;
 const windows = () => app.host.windows.map((w) => w.name);
 const LOGIN = 'member/login_f';
+/** The sign-in form: the keyboard's Go key submits it. */
+const loginForm = () => app.$(LOGIN, 'input[name="password"]')!.closest('form')!;
 const lastSms = () => server!.logs.filter((l) => l.startsWith('sandbox sms')).pop()!.match(/(\d{6})两分钟/)![1]!;
 
 async function openRoot(win: string, page: string, storage?: Record<string, unknown>) {
@@ -565,6 +567,8 @@ describe('a submit runs once at a time', () => {
 
   it.each([
     ['two taps on the button', () => [button(LOGIN, '立即登录')!.click(), button(LOGIN, '立即登录')!.click()]],
+    ['a tap, then the Go key', () => [button(LOGIN, '立即登录')!.click(), loginForm().requestSubmit()]],
+    ['the Go key twice', () => [loginForm().requestSubmit(), loginForm().requestSubmit()]],
   ])('sign-in: %s send one request; once answered, a tap sends again', async (_, twice) => {
     const { spin, releaseAll } = await withHeldAnswers({ [api.loginLogin.path]: { status: 500, msg: '账号或密码错误' } });
     await openRoot('login', 'member/login_w');
@@ -599,6 +603,29 @@ describe('a submit runs once at a time', () => {
     expect(button(stage, text)!.disabled).toBe(false);
     if (refusal) expect(app.dialogs.alerts().at(-1)).toMatchObject({ msg: refusal });
     else expect(app.dialogs.toasts()).toEqual(['修改密码失败']);
+  });
+
+  it.each([
+    ['registration', 'member/regist_w', 'member/regist_sub_f', api.loginRegist.path, { registMobile: '13700137000' }],
+    ['recovery', 'password/forget_w', 'password/forget_modify_f', api.loginUpdate.path, { forgetUser: { memberid: 1, mobile: '13800138000' } }],
+    ['password change', 'password/index_w', 'password/modify_f', api.loginUpdate.path, { user: { memberid: 1, memberaccount: 'TV10000001', membername: '小鲜', mobile: '13800138000' } }],
+  ])('%s: the Go key of the confirmation submits once both passwords agree', async (_, win, stage, path, storage) => {
+    const { spin, releaseAll } = await withHeldAnswers({ [path]: { status: 500, msg: 'x' } }, storage);
+    await openRoot(win, win);
+    app.page(win).callWin('idxFrame', 1);
+    await releaseAll();
+    const form = app.$(stage, 'form')!;
+    expect(app.$(stage, 'input[name=enterPwd]')!.getAttribute('enterkeyhint')).toBe('go');
+    await type(stage, 'newPwd', 'fresh_12');
+    await type(stage, 'enterPwd', 'fresh_1');
+    (form as HTMLFormElement).requestSubmit();
+    await spin();
+    expect(sent(path)).toBe(0);
+    await type(stage, 'enterPwd', 'fresh_12');
+    (form as HTMLFormElement).requestSubmit();
+    await spin();
+    expect(sent(path)).toBe(1);
+    await releaseAll();
   });
 
   it('"立即绑定": a double tap sends one bind', async () => {
