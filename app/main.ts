@@ -1,25 +1,42 @@
 /** Starts the app in the browser: reads the deployment values, builds the host, opens the root. */
 import './styles/app.css';
-import { APP_CONFIG_PATH, type AppConfig } from '../protocol/records.ts';
+import { APP_CONFIG_ELEMENT, APP_CONFIG_PATH, type AppConfig } from '../protocol/records.ts';
 import { browserPlatform } from './host/browser.ts';
 import { domDialogs } from './host/dialogs.ts';
 import { Host } from './host/host.ts';
 import { bindHistory } from './host/history.ts';
 import { plugins } from './host/plugins/index.ts';
-import { mountPage, preloadPages } from './boot/pages.ts';
+import { mountPage } from './boot/pages.ts';
+import { preloadByPriority, watchCalls } from './boot/preload.ts';
+
+/**
+ * The deployment values: the server puts them in the page as JSON data; a page without them
+ * (a development server) fetches them.
+ */
+async function readConfig(): Promise<AppConfig> {
+  const inPage = document.getElementById(APP_CONFIG_ELEMENT)?.textContent;
+  if (inPage) return JSON.parse(inPage) as AppConfig;
+  return (await (await fetch(APP_CONFIG_PATH, { cache: 'no-store' })).json()) as AppConfig;
+}
 
 async function start(): Promise<void> {
   const container = document.getElementById('app')!;
-  const config = (await (await fetch(APP_CONFIG_PATH, { cache: 'no-store' })).json()) as AppConfig;
-  const platform = browserPlatform(config, container);
-  const host = new Host(platform, domDialogs(container), container, mountPage, plugins);
+  const config = await readConfig();
+  const calls = watchCalls(browserPlatform(config, container));
+  const host = new Host(calls.platform, domDialogs(container), container, mountPage, plugins);
   bindHistory(host);
   host.start('index');
   (window as unknown as { tavonaHost: Host }).tavonaHost = host;
-  const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 200));
-  idle(() => {
-    void preloadPages().then(() => (document.documentElement.dataset.pages = 'loaded'));
-  });
+  const idle = (fn: () => void) =>
+    window.requestIdleCallback ? window.requestIdleCallback(fn, { timeout: 2000 }) : window.setTimeout(fn, 200);
+  // Only once the first screen is filled: the pages a member reaches first, then the rest.
+  void calls
+    .quiet()
+    .then(() => preloadByPriority(idle))
+    .then(
+      () => (document.documentElement.dataset.pages = 'loaded'),
+      (err: unknown) => console.error('the pages could not all be fetched ahead', err),
+    );
 }
 
 /** Without its deployment values the app cannot start: say so, and offer to try again. */

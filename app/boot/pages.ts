@@ -19,16 +19,19 @@ export async function loadPage(path: string): Promise<PageSetup> {
   return load ? (await load()).default : placeholder;
 }
 
-/**
- * Loads every page module once the app is idle. A packaged app has all its pages on the
- * phone; this gives the browser the same, so windows still open while offline.
- */
-export async function preloadPages(): Promise<void> {
-  await Promise.all(Object.values(modules).map((load) => load()));
+/** The path of every page there is. */
+export function pagePaths(): string[] {
+  return Object.keys(modules).map((file) => file.slice('../screens/'.length, -'.ts'.length));
 }
 
-/** The host's mount: loads the page's module and runs it with a runtime of its own. */
+/**
+ * The host's mount: loads the page's module and runs it with a runtime of its own. A window's
+ * content frame is fetched together with the window, not after it, so the frame's first call
+ * leaves while the window still slides in.
+ */
 export async function mountPage(page: HostPage): Promise<void> {
+  const frame = page.kind === 'window' ? page.path.replace(/_w$/, '_f') : '';
+  if (frame !== page.path && hasPage(frame)) void loadPage(frame);
   const setup = await loadPage(page.path);
   if (!page.alive) return;
   const rt = new Runtime(page);

@@ -80,6 +80,8 @@ describe('home tab links and entries', () => {
     [2, 'special/detail_w', { tuanId: '5' }],
   ])('a tap on top slide %i opens %s', async (index, win, param) => {
     app = await startApp({ transport: scripted() });
+    // The carousel library comes with the first carousel; the loop's slides are Swiper's.
+    await app.page(HOME).plugin('carousel').ready();
     all(`.top-carousel .swiper-slide[data-swiper-slide-index="${index}"]`)[0]!.click();
     await app.settle();
     expect(topWindow().name).toBe(win);
@@ -88,6 +90,7 @@ describe('home tab links and entries', () => {
 
   it('a slide without a link and a banner without one do nothing; a banner with one opens it', async () => {
     app = await startApp({ transport: scripted() });
+    await app.page(HOME).plugin('carousel').ready();
     all('.top-carousel .swiper-slide[data-swiper-slide-index="3"]')[0]!.click();
     app.$(HOME, '.themed[data-area="71"] .block-banner')!.click();
     await app.settle();
@@ -142,6 +145,20 @@ describe('home tab links and entries', () => {
 });
 
 describe('home drawing', () => {
+  it('sends all its calls before its first draw', async () => {
+    // What the home had drawn when each of its calls left.
+    const drawnAtCall: boolean[] = [];
+    app = await startApp({
+      transport: async (url) => {
+        if (new URL(url).pathname.startsWith('/api/weix/')) drawnAtCall.push(document.querySelector('.home') !== null);
+        return { answer: { status: 200 } };
+      },
+    });
+    expect(drawnAtCall.length).toBeGreaterThanOrEqual(8);
+    expect(drawnAtCall.every((drawn) => !drawn)).toBe(true);
+    expect(all('.home-entry')).toHaveLength(8);
+  });
+
   it('draws once for a burst of answers that come within one frame', async () => {
     // Every answer is held, then all are let go at once.
     const held: Array<() => void> = [];

@@ -172,6 +172,10 @@ export default function setup(rt: Runtime): void {
     });
   };
 
+  // The calls leave first; the blocks are drawn while they are under way, and filled as
+  // their answers come, at most once a frame.
+  pageInit();
+  if (rt.user) rt.getUser(rt.user.memberaccount);
   draw();
   fillCarousel('.top-carousel', [logoBanner()]);
   startFrame(rt, {
@@ -180,6 +184,4 @@ export default function setup(rt: Runtime): void {
       rt.refreshDone();
     },
   });
-  pageInit();
-  if (rt.user) rt.getUser(rt.user.memberaccount);
 }
