@@ -1,6 +1,6 @@
 /** Every benchmark `npm run bench` runs, in order. */
-import type { Comparison } from './lib.ts';
 import { enveloped } from './envelope.ts';
 import { goodsList } from './goods-list.ts';
+import { cartAddition } from './cart-add.ts';
 
-export const benchmarks: Array<() => Promise<Comparison>> = [enveloped, goodsList];
+export const benchmarks: Array<() => Promise<unknown>> = [enveloped, goodsList, cartAddition];

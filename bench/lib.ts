@@ -12,7 +12,9 @@ import formbody from '@fastify/formbody';
 import { buildApp } from '../server/src/app.ts';
 import { testConfig } from '../server/src/config.ts';
 import { databaseFile, migrate, openDatabase, type Db } from '../server/src/store/db.ts';
+import type { StoreKind } from '../server/src/store/dialect.ts';
 import { seed, seedParts } from '../server/src/store/seed/index.ts';
+import { createDatabase, dropDatabase, startCluster, uniqueName, type Cluster } from '../scripts/postgres.ts';
 
 export const AUTH = 'bench-auth';
 
@@ -22,14 +24,46 @@ export interface Running {
 }
 
 export interface ShopOptions {
+  /** The store to run on; SQLite unless said. */
+  store?: StoreKind;
+  /** SQLite's `synchronous` mode (FULL, as the shop runs, unless said). */
+  synchronous?: 'FULL' | 'NORMAL';
   /** Runs after the demo shop is seeded, e.g. to make the catalogue larger. */
   prepare?: (db: Db, dataDir: string) => Promise<void>;
 }
 
-/** The shop server on a free port with a fresh demo database. */
+export const STORES: StoreKind[] = ['sqlite', 'postgres'];
+
+let cluster: Promise<Cluster> | undefined;
+
+/**
+ * The PostgreSQL server benchmarks run on: DATABASE_URL's, or a throwaway cluster on this
+ * machine that keeps every commit on disk, as SQLite's FULL mode does (`stopPostgres` ends it).
+ */
+function postgresServer(): Promise<string> {
+  if (process.env.DATABASE_URL) return Promise.resolve(process.env.DATABASE_URL);
+  cluster ??= startCluster({ durable: true });
+  return cluster.then((c) => c.url);
+}
+
+export async function stopPostgres(): Promise<void> {
+  const c = cluster;
+  cluster = undefined;
+  await (await c)?.stop();
+}
+
+/** The shop server on a free port with a fresh demo database on the given store. */
 export async function startShop(opts: ShopOptions = {}): Promise<Running & { db: Db }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavona-bench-'));
-  const db = openDatabase(databaseFile(dataDir));
+  let drop = async () => {};
+  let where = databaseFile(dataDir);
+  if (opts.store === 'postgres') {
+    const server = await postgresServer();
+    const name = uniqueName('tavona_bench');
+    where = await createDatabase(server, name);
+    drop = () => dropDatabase(server, name);
+  }
+  const db = openDatabase(where, { synchronous: opts.synchronous });
   await migrate(db);
   await seed(db, { dataDir }, seedParts);
   await opts.prepare?.(db, dataDir);
@@ -41,6 +75,7 @@ export async function startShop(opts: ShopOptions = {}): Promise<Running & { db:
     async close() {
       await app.close();
       await db.destroy();
+      await drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -60,6 +95,8 @@ export async function startBaseline(): Promise<Running> {
 export interface Target {
   url: string;
   body: string;
+  /** Requests to send in turn instead of the one body (each connection goes through them in order). */
+  requests?: Array<{ body: string; headers?: Record<string, string> }>;
 }
 
 /** Requests per second that a target answers with 2xx, over `seconds`. */
@@ -69,6 +106,13 @@ export async function rate(target: Target, seconds = 3, connections = 16): Promi
     method: 'POST',
     body: target.body,
     headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: AUTH },
+    ...(target.requests && {
+      requests: target.requests.map((r) => ({
+        method: 'POST' as const,
+        body: r.body,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: AUTH, ...r.headers },
+      })),
+    }),
     connections,
     duration: seconds,
     // Load from worker threads, so the client does not share the servers' thread.

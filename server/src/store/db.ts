@@ -29,6 +29,8 @@ export type Db = Kysely<DB>;
 export interface OpenOptions {
   /** Most connections a PostgreSQL pool opens (default 10). */
   poolSize?: number;
+  /** SQLite's `synchronous` mode: FULL, unless a benchmark measures what FULL costs. */
+  synchronous?: 'FULL' | 'NORMAL';
 }
 
 /** A PostgreSQL connection URL, as opposed to a database file. */
@@ -38,10 +40,10 @@ export function isDatabaseUrl(where: string): boolean {
 
 /** Opens the shop's database: a postgres:// URL, or else the path of an SQLite file. */
 export function openDatabase(where: string, opts: OpenOptions = {}): Db {
-  return isDatabaseUrl(where) ? openPostgres(where, opts) : openSqlite(where);
+  return isDatabaseUrl(where) ? openPostgres(where, opts) : openSqlite(where, opts);
 }
 
-function openSqlite(file: string): Db {
+function openSqlite(file: string, opts: OpenOptions): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
@@ -49,7 +51,7 @@ function openSqlite(file: string): Db {
   sqlite.pragma('busy_timeout = 5000');
   // Every commit reaches the disk before it is answered: an order or a payment once confirmed
   // survives a power cut.
-  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma(`synchronous = ${opts.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   return new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 
