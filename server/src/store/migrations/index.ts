@@ -11,6 +11,7 @@ import * as m013 from './013_sms_verification.ts';
 import * as m030 from './030_addresses.ts';
 import * as m014 from './014_sms_guesses.ts';
 import * as m020 from './020_delivery_calendar.ts';
+import * as m040 from './040_catalogue_version.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_members': m001,
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '030_addresses': m030,
   '014_sms_guesses': m014,
   '020_delivery_calendar': m020,
+  '040_catalogue_version': m040,
 };

@@ -75,7 +75,17 @@ export interface RecommendedCategoriesTable {
   goods_count: Generated<number>;
 }
 
+/**
+ * One row (id 1) whose version moves on with every write to a catalogue table (triggers do
+ * it): readers that keep the catalogue in memory reload when it moved.
+ */
+export interface CatalogueVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface CatalogueTables {
+  catalogue_version: CatalogueVersionTable;
   categories: CategoriesTable;
   spec_groups: SpecGroupsTable;
   goods: GoodsTable;
