@@ -8,6 +8,7 @@ const read = formReader({
   code: optional(field.text({ min: 2, max: 9, pattern: '^[0-9]+$' })),
   sex: optional(field.choice(['0', '1'])),
   n: optional(field.int({ min: 1, max: 50 })),
+  id: optional(field.int()),
 });
 
 /** The refused field's text, or the fields read. */
@@ -38,6 +39,10 @@ describe('reading a form by its declarations', () => {
     ['a list of one', { name: ['a'] }, '请求参数错误：name'],
     ['an object', { name: { toString: 'x' } }, '请求参数错误：name'],
     ['a number past its bound', { name: 'a', n: '51' }, '请求参数错误：n'],
+    ['a text holding U+0000', { name: 'a\u0000' }, '请求参数错误：name'],
+    ['a number of no declared bound, within 32 bits', { name: 'a', id: '2147483647' }, { name: 'a', id: 2147483647 }],
+    ['a number of no declared bound, past 32 bits', { name: 'a', id: '2147483648' }, '请求参数错误：id'],
+    ['a negative number of no declared bound, past 32 bits', { name: 'a', id: '-2147483649' }, '请求参数错误：id'],
   ])('%s', (_what, body, expected) => {
     expect(outcome(body)).toEqual(expected);
   });

@@ -3,14 +3,19 @@
  * must fit its length and pattern, a choice must be one of its texts, and a whole number must
  * be plain decimal digits (a sign only where the field allows negatives) within its bounds,
  * so nothing that some parser or other reads as a number ("0x10", " 3", "1e400", "Infinity")
- * passes. A JSON body's numbers and true/false count as their text. The first field that
- * breaks its declaration is refused by name.
+ * passes; a number whose declaration sets no bound stays within what an integer column of
+ * every store holds (32 bits). No text holds U+0000, which PostgreSQL cannot store and nobody
+ * types. A JSON body's numbers and true/false count as their text. The first field that breaks
+ * its declaration is refused by name.
  */
 import type { FieldDecl, FieldDecls } from '../../../protocol/fields.ts';
 import { refusal } from '../services/refusals.ts';
 
 /** Few enough digits that every value stays exact. */
 const DIGITS = 15;
+/** The bounds of a whole number whose declaration gives none. */
+const INT_MIN = -(2 ** 31);
+const INT_MAX = 2 ** 31 - 1;
 
 type Check = (text: string) => unknown | typeof BAD;
 const BAD = Symbol('bad');
@@ -29,18 +34,19 @@ function checkOf(f: FieldDecl): Check {
       return (t) => {
         // A text no longer in UTF-16 units than the limit is within it in characters too.
         const within = (t.length <= f.max || length(t) <= f.max) && (f.min === undefined || length(t) >= f.min);
-        return within && (!pattern || pattern.test(t)) ? t : BAD;
+        return within && !t.includes('\u0000') && (!pattern || pattern.test(t)) ? t : BAD;
       };
     }
     case 'choice':
       return (t) => ((f.values as readonly string[]).includes(t) ? t : BAD);
     case 'int': {
-      const digits = new RegExp(f.min !== undefined && f.min >= 0 ? `^[0-9]{1,${DIGITS}}$` : `^-?[0-9]{1,${DIGITS}}$`);
+      const min = f.min ?? INT_MIN;
+      const max = f.max ?? INT_MAX;
+      const digits = new RegExp(min >= 0 ? `^[0-9]{1,${DIGITS}}$` : `^-?[0-9]{1,${DIGITS}}$`);
       return (t) => {
         if (!digits.test(t)) return BAD;
         const n = Number(t);
-        if ((f.min !== undefined && n < f.min) || (f.max !== undefined && n > f.max)) return BAD;
-        return n;
+        return n < min || n > max ? BAD : n;
       };
     }
   }
