@@ -183,8 +183,19 @@ test.describe('product detail', () => {
   test('the welfare member sees a welfare price', async ({ app, shop }) => {
     await signIn(app, shop, '福利会员', 'fuli123', '0.88');
     let target: { goodsId: number; goodsName: string } | undefined;
+    // The price is the signed-in member's own: asked with the browser's session.
+    const welfarePrice = (goodsId: number) =>
+      app.evaluate(
+        async ({ goodsId, auth }) =>
+          (await fetch('/api/welfare/price.html', {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: auth },
+            body: new URLSearchParams({ goodsId: String(goodsId), expressTag: '0.88' }).toString(),
+          })).json(),
+        { goodsId, auth: shop.authValue },
+      );
     for (const g of await allMatches(shop, '果')) {
-      if (Number((await shop.post('/api/welfare/price.html', { goodsId: String(g.goodsId), expressTag: '0.88' })).attr) > 0) {
+      if (Number((await welfarePrice(g.goodsId)).attr) > 0) {
         target = g;
         break;
       }
