@@ -71,7 +71,16 @@ test.describe('product detail', () => {
     const list = (await shop.post('/api/goods/list.html', { goodsName: '果', goodsClass: ' ', pageSize: '50', pageNum: '1', sort: 'create_date desc' })).list;
     let goodsId: string | undefined;
     for (const g of list) {
-      const price = await shop.post('/api/welfare/price.html', { goodsId: String(g.goodsId), expressTag: '0.88' });
+      // The price is the signed-in member's own: asked with the browser's session.
+      const price = await app.evaluate(
+        async ({ goodsId, auth }) =>
+          (await fetch('/api/welfare/price.html', {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: auth },
+            body: new URLSearchParams({ goodsId, expressTag: '0.88' }).toString(),
+          })).json(),
+        { goodsId: String(g.goodsId), auth: shop.authValue },
+      );
       if (Number(price.attr) > 0) {
         goodsId = String(g.goodsId);
         break;
