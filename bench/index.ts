@@ -1,6 +1,8 @@
 /** Every benchmark `npm run bench` runs, in order. */
 import { enveloped } from './envelope.ts';
 import { goodsList } from './goods-list.ts';
+import { addressScreens } from './address-ui.ts';
 import { cartAddition } from './cart-add.ts';
+import { browserSpeed, lighthouseSpeed, serverSpeed } from './speed.ts';
 
-export const benchmarks: Array<() => Promise<unknown>> = [enveloped, goodsList, cartAddition];
+export const benchmarks: Array<() => Promise<unknown>> = [enveloped, goodsList, addressScreens, cartAddition, serverSpeed, browserSpeed, lighthouseSpeed];

@@ -14,9 +14,16 @@ export function hasPage(path: string): boolean {
   return `../screens/${path}.ts` in modules;
 }
 
+/** Setups of the modules loaded so far: a page whose module is here starts without waiting a task. */
+const loaded = new Map<string, PageSetup>();
+
 export async function loadPage(path: string): Promise<PageSetup> {
+  const known = loaded.get(path);
+  if (known) return known;
   const load = modules[`../screens/${path}.ts`];
-  return load ? (await load()).default : placeholder;
+  const setup = load ? (await load()).default : placeholder;
+  loaded.set(path, setup);
+  return setup;
 }
 
 /** The path of every page there is. */
@@ -32,7 +39,9 @@ export function pagePaths(): string[] {
 export async function mountPage(page: HostPage): Promise<void> {
   const frame = page.kind === 'window' ? page.path.replace(/_w$/, '_f') : '';
   if (frame !== page.path && hasPage(frame)) void loadPage(frame);
-  const setup = await loadPage(page.path);
+  // A module already here runs at once, in the task that opened the page: a window's first
+  // call then leaves before the browser draws the window's first frame.
+  const setup = loaded.get(page.path) ?? (await loadPage(page.path));
   if (!page.alive) return;
   const rt = new Runtime(page);
   page.runtime = rt;

@@ -112,13 +112,19 @@ function wechatSetting(): boolean {
 }
 
 export function browserPlatform(config: AppConfig, container: HTMLElement): Platform {
+  // The app's size, read again only after it changed: reading it lays the page out, which a
+  // window that opens must not wait for before its first call.
+  let size: { width: number; height: number } | undefined;
+  const resized = () => (size = undefined);
+  window.addEventListener('resize', resized);
+  new ResizeObserver(resized).observe(container);
   return {
     config,
     storage: browserStorage(),
     clock: realClock,
     network: browserNetwork,
     device: { systemType: 'web', systemVersion: '', fullScreen: false, iOS7StatusBarAppearance: false },
-    screen: () => ({ width: container.clientWidth, height: container.clientHeight }),
+    screen: () => (size ??= { width: container.clientWidth, height: container.clientHeight }),
     async post(url, body, headers): Promise<HttpResult> {
       const res = await send(url, {
         method: 'POST',
