@@ -8,7 +8,7 @@
  * Enter confirms and Escape cancels. Only the columns that changed are drawn again, so a new
  * choice shows its next column within a frame even for the longest sibling lists.
  */
-import { html, render, type TemplateResult } from 'lit';
+import { html, render } from 'lit';
 import type { HostPage } from '../page.ts';
 import { answerKeys } from '../layers.ts';
 import { readPackageFile } from './packageFile.ts';
@@ -79,10 +79,135 @@ export function columnsOf(tree: PickerNode[], path: number[]): PickerNode[][] {
   return cols;
 }
 
+/** Every row is as high as the others, so a column draws only the rows near what it shows. */
+export const ROW_HEIGHT = 40;
+/** Six rows and the halves of two more. */
+export const COLUMN_HEIGHT = 260;
+/** Rows drawn beyond each end of what a column shows, for a scroll to find them there. */
+const OVERSCAN = 4;
+
+/** A row as a column lists it: one element, its text the node's name. */
+function rowElement(): HTMLElement {
+  const li = document.createElement('li');
+  li.setAttribute('role', 'option');
+  li.className = 'picker-row';
+  return li;
+}
+
+/**
+ * One column of the picker: a listbox whose rows are drawn only around what it shows (and
+ * its chosen row, always, for the screen reader's active option); the rest of its height is
+ * kept by the style sheet from the number of rows.
+ */
+class Column {
+  readonly el: HTMLElement;
+  private nodes: PickerNode[] = [];
+  private chosen = 0;
+  private top = 0;
+  private from = 0;
+  private to = 0;
+  private readonly prototype = rowElement();
+
+  constructor(
+    private readonly id: string,
+    label: string,
+    first: boolean,
+    on: { pick(row: number): void; key(e: KeyboardEvent): void },
+  ) {
+    const el = document.createElement('ul');
+    el.className = 'picker-col';
+    el.setAttribute('role', 'listbox');
+    el.setAttribute('aria-label', label);
+    el.tabIndex = 0;
+    if (first) el.setAttribute('autofocus', '');
+    el.addEventListener('click', (e) => {
+      const li = (e.target as Element).closest<HTMLElement>('li[data-row]');
+      if (li && li.parentElement === el) on.pick(Number(li.dataset.row));
+    });
+    el.addEventListener('keydown', on.key);
+    el.addEventListener(
+      'scroll',
+      () => {
+        this.top = el.scrollTop;
+        this.draw();
+      },
+      { passive: true },
+    );
+    this.el = el;
+  }
+
+  /** Lists these nodes with `chosen` chosen, in the middle of the column where it can be. */
+  show(nodes: PickerNode[], chosen: number): this {
+    this.nodes = nodes;
+    this.chosen = chosen;
+    this.el.style.setProperty('--rows', String(nodes.length));
+    const most = Math.max(0, nodes.length * ROW_HEIGHT - COLUMN_HEIGHT);
+    this.top = Math.min(most, Math.max(0, chosen * ROW_HEIGHT - (COLUMN_HEIGHT - ROW_HEIGHT) / 2));
+    this.from = this.to = 0;
+    this.draw();
+    return this;
+  }
+
+  /**
+   * Puts the column at its scroll position. The document keeps one only for what it holds, and
+   * setting it lays the document out: so it comes after every column of a choice is drawn.
+   */
+  scroll(): void {
+    this.el.scrollTop = this.top;
+  }
+
+  select(chosen: number): void {
+    this.chosen = chosen;
+    this.from = this.to = 0;
+    this.draw();
+  }
+
+  /** Scrolls the chosen row into view. */
+  reveal(): void {
+    const at = this.chosen * ROW_HEIGHT;
+    if (at < this.top) this.top = at;
+    else if (at + ROW_HEIGHT > this.top + COLUMN_HEIGHT) this.top = at + ROW_HEIGHT - COLUMN_HEIGHT;
+    else return;
+    this.scroll();
+    this.draw();
+  }
+
+  private draw(): void {
+    const from = Math.max(0, Math.floor(this.top / ROW_HEIGHT) - OVERSCAN);
+    const to = Math.min(this.nodes.length, Math.ceil((this.top + COLUMN_HEIGHT) / ROW_HEIGHT) + OVERSCAN);
+    if (from === this.from && to === this.to) return;
+    this.from = from;
+    this.to = to;
+    const rows: HTMLElement[] = [];
+    const row = (i: number) => {
+      const li = this.prototype.cloneNode(false) as HTMLElement;
+      li.textContent = this.nodes[i]!.name;
+      li.dataset.row = String(i);
+      li.style.top = `${i * ROW_HEIGHT}px`;
+      li.setAttribute('aria-posinset', String(i + 1));
+      li.setAttribute('aria-setsize', String(this.nodes.length));
+      if (i === this.chosen) {
+        li.id = `${this.id}-chosen`;
+        li.classList.add('chosen');
+        li.setAttribute('aria-selected', 'true');
+      }
+      rows.push(li);
+    };
+    if (this.chosen < from) row(this.chosen);
+    for (let i = from; i < to; i++) row(i);
+    if (this.chosen >= to && this.chosen < this.nodes.length) row(this.chosen);
+    this.el.replaceChildren(...rows);
+    if (this.nodes.length > 0) this.el.setAttribute('aria-activedescendant', `${this.id}-chosen`);
+    else this.el.removeAttribute('aria-activedescendant');
+  }
+}
+
 let seq = 0;
 
 export function cascadePicker(page: HostPage): CascadePicker {
   let finish: ((answer: Array<Pick<PickerNode, 'id' | 'name'>> | undefined) => void) | undefined;
+  /** The text read last and its tree: a file read again unchanged is not parsed again. */
+  let last: { text: string; tree: PickerNode[] } | undefined;
 
   const close = () => finish?.(undefined);
 
@@ -90,7 +215,9 @@ export function cascadePicker(page: HostPage): CascadePicker {
     close();
     let tree: PickerNode[];
     try {
-      tree = parseTree(await readPackageFile(opts.file));
+      const text = await readPackageFile(opts.file);
+      if (last?.text !== text) last = { text, tree: parseTree(text) };
+      tree = last.tree;
     } catch (err) {
       console.error('picker data could not be read', err);
       return undefined;
@@ -115,53 +242,14 @@ export function cascadePicker(page: HostPage): CascadePicker {
       const cancel = () => finish?.(undefined);
 
       let holder: HTMLElement;
-      // One container per column, each drawn on its own: a choice redraws the columns after it only.
-      const colEls: HTMLElement[] = [];
-      const optionId = (col: number, row: number) => `${id}-${col}-${row}`;
-      const rowStyle = `font-size:${opts.fontSize}px`;
-      const chosenStyle = `font-size:${opts.selectedFontSize}px`;
+      const columns: Column[] = [];
 
-      const columnContent = (nodes: PickerNode[], col: number, chosen: number): TemplateResult =>
-        html`${nodes.map(
-          (n, row) =>
-            html`<li
-              role="option"
-              id=${optionId(col, row)}
-              class=${row === chosen ? 'picker-row chosen' : 'picker-row'}
-              aria-selected=${row === chosen ? 'true' : 'false'}
-              style=${row === chosen ? chosenStyle : rowStyle}
-              data-row=${row}
-            >
-              ${n.name}
-            </li>`,
-        )}`;
-
-      const drawColumn = (col: number) => {
-        let el = colEls[col];
-        if (!el) {
-          el = document.createElement('ul');
-          el.className = 'picker-col';
-          el.setAttribute('role', 'listbox');
-          el.tabIndex = 0;
-          el.setAttribute('aria-label', opts.columnLabels?.[col] ?? `第${col + 1}级`);
-          if (col === 0) el.setAttribute('autofocus', '');
-          el.addEventListener('click', (e) => {
-            const row = (e.target as Element).closest<HTMLElement>('[data-row]');
-            if (row) pick(col, Number(row.dataset.row));
-          });
-          el.addEventListener('keydown', (e) => onKey(e, col));
-          colEls[col] = el;
-        }
-        render(columnContent(cols[col]!, col, path[col]!), el);
-        el.setAttribute('aria-activedescendant', optionId(col, path[col]!));
-        return el;
-      };
-
-      /** Keeps the chosen row in the middle of its column (this needs the layout). */
-      const centre = (col: number) => {
-        const el = colEls[col]!;
-        const chosen = el.children[path[col]!] as HTMLElement | undefined;
-        if (chosen) el.scrollTop = Math.max(0, chosen.offsetTop - (el.clientHeight - chosen.offsetHeight) / 2);
+      const columnAt = (col: number): Column => {
+        columns[col] ??= new Column(`${id}-${col}`, opts.columnLabels?.[col] ?? `第${col + 1}级`, col === 0, {
+          pick: (row) => pick(col, row),
+          key: (e) => onKey(e, col),
+        });
+        return columns[col]!;
       };
 
       const pick = (col: number, row: number) => {
@@ -169,12 +257,13 @@ export function cascadePicker(page: HostPage): CascadePicker {
         const before = cols.length;
         path = choose(tree, path, col, row);
         cols = columnsOf(tree, path);
-        for (let c = col; c < cols.length; c++) drawColumn(c);
-        for (let c = cols.length; c < before; c++) colEls[c]?.remove();
-        colEls.length = Math.min(colEls.length, cols.length);
-        for (let c = before; c < cols.length; c++) holder.appendChild(colEls[c]!);
+        columns[col]!.select(row);
+        for (let c = col + 1; c < cols.length; c++) columnAt(c).show(cols[c]!, path[c]!);
+        for (let c = cols.length; c < before; c++) columns[c]!.el.remove();
+        columns.length = Math.min(columns.length, cols.length);
+        for (let c = before; c < cols.length; c++) holder.appendChild(columns[c]!.el);
         holder.setAttribute('data-cols', String(cols.length));
-        for (let c = col + 1; c < cols.length; c++) centre(c);
+        for (let c = col + 1; c < cols.length; c++) columns[c]!.scroll();
       };
 
       const onKey = (e: KeyboardEvent, col: number) => {
@@ -185,26 +274,34 @@ export function cascadePicker(page: HostPage): CascadePicker {
         if (to === undefined) return;
         e.preventDefault();
         pick(col, to);
+        columns[col]!.reveal();
       };
 
       render(
         html`<div class="sheet-mask" aria-hidden="true" @click=${cancel}></div>
-          <div class="sheet picker-sheet" role="dialog" aria-modal="true" aria-labelledby=${`${id}-title`}>
+          <div
+            class="sheet picker-sheet"
+            role="dialog"
+            aria-modal="true"
+            aria-labelledby=${`${id}-title`}
+            style=${`--picker-font:${opts.fontSize}px;--picker-font-chosen:${opts.selectedFontSize}px;--picker-row:${ROW_HEIGHT}px`}
+          >
             <div class="picker-bar">
               <button type="button" class="picker-cancel" @click=${cancel}>${opts.cancelTitle}</button>
               <h2 class="picker-title" id=${`${id}-title`}>${opts.title}</h2>
               <button type="button" class="picker-ok" @click=${confirm}>${opts.okTitle}</button>
             </div>
-            <div class="picker-cols" data-cols=${cols.length}></div>
+            <div class="picker-cols" data-cols=${cols.length} style=${`height:${COLUMN_HEIGHT}px`}></div>
           </div>`,
         layer,
       );
       holder = layer.querySelector<HTMLElement>('.picker-cols')!;
       answerKeys(layer, { enter: confirm, escape: cancel });
       // Drawn in the layer before it joins the app, so the app lays it out once.
-      for (let c = 0; c < cols.length; c++) holder.appendChild(drawColumn(c));
+      for (let c = 0; c < cols.length; c++) holder.appendChild(columnAt(c).show(cols[c]!, path[c]!).el);
       page.host.container.appendChild(layer);
-      for (let c = 0; c < cols.length; c++) centre(c);
+      // Scroll positions hold only once the columns are in the document.
+      for (const column of columns) column.scroll();
     });
 
   return { open, close, dispose: close };

@@ -125,8 +125,8 @@ describe('the region picker', () => {
     expect(dialog.getAttribute('role')).toBe('dialog');
     expect(app.container.querySelector(`#${dialog.getAttribute('aria-labelledby')}`)!.textContent).toBe('请选择地址');
     expect($$('.picker-bar button').map((b) => b.textContent)).toEqual(['取  消', '确  定']);
-    expect(($$('.picker-col')[0]!.querySelector('.chosen') as HTMLElement).style.fontSize).toBe('15px');
-    expect(($$('.picker-col')[0]!.querySelector('li:not(.chosen)') as HTMLElement).style.fontSize).toBe('13px');
+    const sheet = dialog as HTMLElement;
+    expect([sheet.style.getPropertyValue('--picker-font'), sheet.style.getPropertyValue('--picker-font-chosen')]).toEqual(['13px', '15px']);
     // Another district: its communities, from the first.
     await pickRow(2, '南山区');
     expect(chosenRows()).toEqual(['广东', '深圳', '南山区', '南头城社区']);

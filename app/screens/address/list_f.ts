@@ -9,7 +9,7 @@ import type { AddressRecord } from '../../../protocol/address.ts';
 import { isSuccess } from '../../../protocol/envelope.ts';
 import type { Runtime } from '../../runtime/runtime.ts';
 import { startFrame } from '../../runtime/windowPage.ts';
-import { addressCards } from '../../address/address.ts';
+import { addressListView } from '../../address/address.ts';
 import { newAddressIcon } from '../../address/icons.ts';
 
 /** The whole book comes in one answer. */
@@ -65,19 +65,19 @@ export default function setup(rt: Runtime): void {
     makeDefault: (r: AddressRecord) => addrDef(r.receiverId),
   };
 
-  const draw = () =>
-    render(
-      html`<div class="addr-page">
-        ${addressCards(shown, actions)}
-        <div class="addr-new-bar">
-          <button type="button" class="btn btn-primary btn-block addr-new" @click=${toAddrAdd}>${newAddressIcon()}<span>新建地址</span></button>
-        </div>
-      </div>`,
-      rt.root,
-    );
+  render(
+    html`<div class="addr-page">
+      <div class="addr-cards"></div>
+      <div class="addr-new-bar">
+        <button type="button" class="btn btn-primary btn-block addr-new" @click=${toAddrAdd}>${newAddressIcon()}<span>新建地址</span></button>
+      </div>
+    </div>`,
+    rt.root,
+  );
+  const view = addressListView(rt.root.querySelector<HTMLElement>('.addr-cards')!, actions);
+  const draw = () => view.show(shown);
 
   rt.on('addrListReload', () => rt.reload());
   startFrame(rt, { refresh: () => void getAddrList() });
-  draw();
   void getAddrList();
 }
