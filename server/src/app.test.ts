@@ -255,3 +255,34 @@ describe('behind a reverse proxy', () => {
     );
   });
 });
+
+describe('the address that limits count', () => {
+  const signIn = (server: TestServer, remote: string, username: string, password = 'wrong_pw1') =>
+    server.app
+      .inject({
+        method: 'POST',
+        url: '/api/login/login.html',
+        remoteAddress: remote,
+        payload: new URLSearchParams({ username, password }).toString(),
+        headers: { 'content-type': form, authorization: server.config.authValue },
+      })
+      .then((res) => res.json());
+
+  it('is the /64 network of an IPv6 client, which could take a fresh address for every try', async () => {
+    await withTestServer(async (server) => {
+      for (let i = 1; i <= LOGIN_FAILURES_PER_ADDRESS.max; i++) {
+        expect((await signIn(server, `2001:db8:1:2::${i.toString(16)}`, `guess${i}`)).msg).toBe('账号或密码错误');
+      }
+      expect((await signIn(server, '2001:db8:1:2:ffff:1:2:3', '果果', 'guoguo123')).msg).toMatch(/^登录失败次数过多/);
+      expect((await signIn(server, '2001:db8:1:3::1', '果果', 'guoguo123')).status).toBe(200);
+    });
+  });
+
+  it('is an IPv4 address however it is written', async () => {
+    await withTestServer(async (server) => {
+      for (let i = 1; i <= LOGIN_FAILURES_PER_ADDRESS.max; i++) await signIn(server, i % 2 ? '198.51.100.4' : '::ffff:198.51.100.4', `guess${i}`);
+      expect((await signIn(server, '198.51.100.4', '果果', 'guoguo123')).msg).toMatch(/^登录失败次数过多/);
+      expect((await signIn(server, '198.51.100.5', '果果', 'guoguo123')).status).toBe(200);
+    });
+  });
+});
