@@ -220,3 +220,39 @@ test('the address screens, the region picker and the contacts sheet have no seri
   await app.keyboard.press('Escape');
   await expect(topWindow(app)).toHaveAttribute('data-win', 'address/add_w');
 });
+
+test('a long book draws the cards as they scroll near, every one of them reachable, with one default', async ({ app, shop }) => {
+  await signIn(app, shop, '果果', 'guoguo123');
+  const area = { province: '6', city: '138', area: '140' };
+  for (let i = 1; i <= 45; i++) {
+    const answer = await post(app, shop, '/api/address/save.html', {
+      receiverName: `收货人${i}号`,
+      receiverMobile: '13912345678',
+      receiverPhone: '13912345678',
+      ...area,
+      address: `幸福路${i}号院${i}栋`,
+      isDefault: '1',
+      postcode: '888888',
+      memberAccount: 'TV10000003',
+    });
+    expect(answer.status).toBe(200);
+  }
+  await openWin(app, 'address/list_w');
+  // Newest first after the default (the first one saved).
+  await expect(list(app).locator('.addr-card').first().locator('.addr-name')).toHaveText('收货人1号');
+  expect(await list(app).locator('.addr-card').count()).toBeLessThan(45);
+  // Scrolled by the wheel to the end, as a member would.
+  await list(app).locator('.addr-card').first().hover();
+  await expect
+    .poll(async () => {
+      await app.mouse.wheel(0, 1500);
+      return card(app, '收货人2号').count();
+    })
+    .toBe(1);
+  await expect(card(app, '收货人2号')).toBeInViewport();
+  await expect(list(app).locator('.addr-card')).toHaveCount(45);
+  await expect(list(app).getByRole('radio', { checked: true })).toHaveCount(1);
+  await card(app, '收货人2号').getByText('默认地址').click();
+  await expect(list(app).getByRole('radio', { checked: true })).toHaveCount(1);
+  await expect(card(app, '收货人2号').getByRole('radio')).toBeChecked();
+});
