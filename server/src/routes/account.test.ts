@@ -709,9 +709,13 @@ describe('profile changes', () => {
     expect((await member('TV10000001')).membername).toBe('小鲜');
   });
 
-  it.each(['', '   ', '鲜'.repeat(21), '13912345678', 'a\u0000b', 'a\u202eb'])('refuses the nickname %j', async (membername) => {
+  it.each([
+    ...['', '   ', '鲜'.repeat(21), '13912345678', 'a\u202eb'].map((name) => [name, '昵称须为1到20个字，不能是手机号']),
+    // No text of any field holds U+0000.
+    ['a\u0000b', '请求参数错误：membername'],
+  ])('refuses the nickname %j', async (membername, msg) => {
     const a = await server.signedIn('小鲜', 'demo123');
-    expect(await update(a, { membername })).toEqual({ status: 500, msg: '昵称须为1到20个字，不能是手机号' });
+    expect(await update(a, { membername })).toEqual({ status: 500, msg });
     expect((await member('TV10000001')).membername).toBe('小鲜');
   });
 
