@@ -7,6 +7,7 @@ import { endpoint } from './endpoint.ts';
 import { field, optional } from './fields.ts';
 import type { MemberRecord } from './records.ts';
 import type { AddressRecord } from './address.ts';
+import { ORDER_TYPES, pendingOrderFields, type GiftItem, type PickupPoint } from './order.ts';
 import {
   GOODS_SORTS,
   type AreaImage,
@@ -204,6 +205,40 @@ export const api = {
     isShow: optional(field.choice(['0', '1'])),
     ...addressChange,
   }).answers<AttrReply>(),
+
+  // --- checkout, submission and payment ---
+  /** Pickup points; `rm` is 0 for every point. */
+  selftakeList: endpoint('/api/selftake/list.html', { rm: optional(field.text({ max: 4 })) }).answers<Reply<{ list: PickupPoint[] }>>(),
+  /** On the web site: exchange and gift items for a goods list, a bare array. */
+  giftItems: endpoint(
+    '/api/cxGoods.action',
+    { memberId: memberAccount, cartType, goods: field.text({ max: 2000 }) },
+    { domain: 'img', member: { field: 'memberId', by: 'account' } },
+  ).answers<GiftItem[]>(),
+  /** Saves an ordinary member's pending order; `attr` "0" is saved. A repeated order number answers as the first save did. */
+  saveOrder: endpoint('/api/sys/saveOrder.html', pendingOrderFields, { member: { field: 'memberId', by: 'account' } }).answers<AttrReply>(),
+  /** On the web site: saves a welfare member's pending order, with the same answer. */
+  saveWelfare: endpoint('/api/saveWelfare.action', pendingOrderFields, {
+    domain: 'img',
+    member: { field: 'memberId', by: 'account' },
+  }).answers<AttrReply>(),
+  /** What an order number still has to pay, in yuan (`attr`, greater than 0). */
+  payAmount: endpoint('/api/pay/amount.html', {
+    orderId: field.text({ min: 1, max: 32 }),
+    orderType: field.choice(ORDER_TYPES),
+  }).answers<AttrReply>(),
+  /** The Alipay order string signed by the server; `payMoney` is a top-up amount, empty for an order. */
+  aliPaySign: endpoint('/api/pay/aliPaySign.html', {
+    orderId: field.text({ min: 1, max: 32 }),
+    orderType: field.choice(ORDER_TYPES),
+    payMoney: optional(field.text({ max: 16 })),
+  }).answers<AttrReply>(),
+  /** Pays an order from the balance; `attr` "0" is paid. */
+  zhpay: endpoint(
+    '/api/sys/zhpay.html',
+    { orderId: field.text({ min: 1, max: 32 }), memberId: memberAccount },
+    { member: { field: 'memberId', by: 'account' } },
+  ).answers<AttrReply>(),
 
   orderDetail: endpoint('/api/order/detail', { orderId: field.text({ max: 40 }) }).answers<Reply<{ appData: Record<string, unknown> }>>(),
   /** `attr` is the balance in yuan. */
