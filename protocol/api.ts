@@ -240,6 +240,23 @@ export const api = {
     { member: { field: 'memberId', by: 'account' } },
   ).answers<AttrReply>(),
 
+  /**
+   * Sandbox only: the tester's choice on the sandbox WeChat Pay sheet. Paying makes the sandbox
+   * provider send the shop's notify path a signed notice, as the real provider does; `attr` "0"
+   * is paid.
+   */
+  sandboxWxPay: endpoint('/sandbox/wxpay/pay', {
+    orderId: field.text({ min: 1, max: 32 }),
+    orderType: field.choice(ORDER_TYPES),
+    payMoney: optional(field.text({ max: 16 })),
+    outcome: field.choice(['pay', 'fail']),
+  }).answers<AttrReply>(),
+  /** Sandbox only: the tester's choice on the sandbox Alipay sheet, for an order string the shop signed. */
+  sandboxAliPay: endpoint('/sandbox/alipay/pay', {
+    orderString: field.text({ min: 1, max: 4000 }),
+    outcome: field.choice(['pay', 'fail']),
+  }).answers<AttrReply>(),
+
   orderDetail: endpoint('/api/order/detail', { orderId: field.text({ max: 40 }) }).answers<Reply<{ appData: Record<string, unknown> }>>(),
   /** `attr` is the balance in yuan. */
   balance: endpoint('/api/account/balance.html', { memberId: memberAccount }, { member: { field: 'memberId', by: 'account' } }).answers<AttrReply>(),
