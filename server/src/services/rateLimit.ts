@@ -10,7 +10,7 @@
  *
  * An attempt that turns out not to count (a sign-in that was right) is taken back by a row in
  * the bucket's "back" bucket at the attempt's own time, so the two leave the window together.
- * Only plain standard SQL, the same on every store.
+ * The queries are plain SQL, the same on every store; the locks are the store's own.
  */
 import { sql } from 'kysely';
 import type { Db } from '../store/db.ts';
