@@ -27,8 +27,10 @@ beforeAll(async () => {
     const page = await server.post(api.goodsList.path, { goodsName: '', goodsClass: ' ', pageSize: 10, pageNum, sort: 'create_date desc' });
     ids.push(...page.list.map((g: { goodsId: number }) => g.goodsId));
   }
+  // The server tells a welfare price only to the signed-in welfare member.
+  const member = await server.signedIn('福利会员', 'fuli123');
   for (const id of ids) {
-    const price = (await server.post(api.welfarePrice.path, { goodsId: String(id), expressTag: '0.88' })).attr;
+    const price = (await member.post(api.welfarePrice.path, { goodsId: String(id), expressTag: '0.88' })).attr;
     if (!welfare && Number(price) > 0) welfare = { id: String(id), price };
     if (sized) continue;
     const detail = (await server.post(api.goodsDetail.path, { goodsId: String(id) })).appData;
