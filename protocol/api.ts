@@ -19,6 +19,8 @@ import {
   type WelfareRecord,
 } from './catalogue.ts';
 import type { CartLine } from './cart.ts';
+import { SPECIAL_GOODS_TYPES, type SpecialOffer } from './special.ts';
+import type { CookbookDetail, CookbookPage } from './cookbook.ts';
 import { CART_TYPE_MAX, CART_TYPE_MIN, SMS_PREFIXES, SMS_SUFFIXES } from './rules.ts';
 
 /** The member's account, as member-scoped calls name it. */
@@ -116,6 +118,22 @@ export const api = {
     goodsId: field.text({ max: 20 }),
     expressTag: field.text({ max: 16 }),
   }).answers<AttrReply>(),
+
+  // --- seasonal pre-orders and recipes ---
+  /** Running offers first (the soonest to end first), then ended ones still shown. */
+  specialList: endpoint('/api/tuanGoods/list.html', {
+    pageNum: field.int({ min: 1, max: 100_000 }),
+    goodsType: field.choice(SPECIAL_GOODS_TYPES),
+  }).answers<Reply<{ list: SpecialOffer[] }>>(),
+  /** One offer as the only element of `list` (empty for an offer the shop does not show). */
+  specialForm: endpoint('/api/tuanGoods/form.html', { tuanId: field.text({ max: 20 }) }).answers<Reply<{ list: SpecialOffer[] }>>(),
+  /** A page of recipes of a type (one blank: every type), and every type. */
+  cookbookList: endpoint('/api/cookbook/list.html', {
+    pageNum: field.int({ min: 1, max: 100_000 }),
+    typeId: field.text({ max: 20 }),
+  }).answers<Reply<{ appData: CookbookPage }>>(),
+  /** A recipe and its ingredient goods; an unknown recipe answers success without `appData`. */
+  cookbookForm: endpoint('/api/cookbook/form.html', { id: field.text({ max: 20 }) }).answers<Reply<{ appData: CookbookDetail }>>(),
 
   // --- cart ---
   /** `attr` is the number of units in the cart. */

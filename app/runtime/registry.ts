@@ -21,6 +21,10 @@ export interface AppEvents {
   cartReload: Empty;
   /** The product detail window's share button, handled by its frame. */
   productShare: Empty;
+  /** The pre-order detail window's share button, handled by its frame. */
+  specialShare: Empty;
+  /** The recipe detail window's share button, handled by its frame. */
+  cookbookShare: Empty;
   /** A category was tapped in a category frame. */
   classifyTap: { goodsClass: string };
   /** The category chosen for an open product list. */

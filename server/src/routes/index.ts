@@ -7,5 +7,6 @@ import { cartRoutes } from './cart.ts';
 import { welfareRoutes } from './welfare.ts';
 import { addressRoutes } from './address.ts';
 import { deliveryRoutes } from './delivery.ts';
+import { memberRoutes } from './member.ts';
 
-export const routeModules: RouteModule[] = [loginRoutes, accountRoutes, catalogueRoutes, cartRoutes, welfareRoutes, addressRoutes, deliveryRoutes];
+export const routeModules: RouteModule[] = [loginRoutes, accountRoutes, catalogueRoutes, cartRoutes, welfareRoutes, addressRoutes, deliveryRoutes, memberRoutes];

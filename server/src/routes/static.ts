@@ -94,7 +94,9 @@ export function registerStatic(app: FastifyInstance, config: ServerConfig): void
       prefix: `/${dir}/`,
       decorateReply: false,
       index: false,
-      maxAge: DAY * 1000,
+      // A head picture's name changes with every upload, so its file never changes.
+      maxAge: (dir === 'headimg' ? YEAR : DAY) * 1000,
+      immutable: dir === 'headimg',
       serveDotFiles: false,
     });
   }

@@ -72,6 +72,11 @@ export const refusalTexts = {
   addressRegion: '所在地区不正确,请重新选择',
   addressStreet: '详细地址须为5到100个字符',
   addressGone: '地址不存在或已删除',
+
+  // Head pictures.
+  headimgNotJpeg: '头像须为JPEG图片',
+  headimgTooLarge: '头像图片太大，请换一张',
+  headimgDimensions: '头像图片的尺寸不对，请换一张',
 } as const;
 
 type Texts = typeof refusalTexts;
