@@ -242,6 +242,29 @@ test.describe('product detail', () => {
     expect(await app.evaluate(() => (window as any).__ran)).toBeUndefined();
     expect(dialogs).toBe(0);
   });
+  test('a link in a description opens in a new tab that cannot reach the app, never in place of the app', async ({ app, shop, context }) => {
+    const target = (await allMatches(shop, '车厘子'))[0]!;
+    // The link points at this machine's shop, so the new tab loads nothing from outside.
+    const outside = `${shop.url}/image/logo.svg?from=description`;
+    await withShopDb(shop, (db) =>
+      db
+        .updateTable('goods')
+        .set({ goods_desc: `<p>产地直采 <a href="${outside}">了解农场</a></p>` })
+        .where('goods_id', '=', target.goodsId)
+        .execute(),
+    );
+    await openDetailFromSearch(app, '车厘子', target.goodsName);
+    const appUrl = app.url();
+    const opened = context.waitForEvent('page');
+    await frame(app, 'product/detail_f').locator('.detail-desc a').click();
+    const tab = await opened;
+    await tab.waitForLoadState();
+    expect(tab.url()).toBe(outside);
+    expect(await tab.evaluate(() => window.opener)).toBeNull();
+    expect(app.url()).toBe(appUrl);
+    await expect(topWindow(app)).toHaveAttribute('data-win', 'product/detail_w');
+    await tab.close();
+  });
 });
 
 test.describe('sharing', () => {

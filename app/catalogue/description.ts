@@ -3,6 +3,7 @@
  * plain attributes and drops scripts, handlers, frames, forms and script links.
  */
 import DOMPurify from 'dompurify';
+import type { Runtime } from '../runtime/runtime.ts';
 
 const CONTENT_TAGS = [
   'a', 'b', 'blockquote', 'br', 'caption', 'center', 'dd', 'del', 'div', 'dl', 'dt', 'em', 'figcaption', 'figure',
@@ -13,4 +14,18 @@ const CONTENT_ATTRS = ['alt', 'title', 'width', 'height', 'colspan', 'rowspan', 
 
 export function sanitizeDescription(html: string): string {
   return DOMPurify.sanitize(html, { ALLOWED_TAGS: CONTENT_TAGS, ALLOWED_ATTR: CONTENT_ATTRS });
+}
+
+/**
+ * The click handler of a shown description: a link never replaces the app. A full web address
+ * opens outside it; any other link does nothing.
+ */
+export function descriptionLinks(rt: Pick<Runtime, 'openExternal'>): (e: Event) => void {
+  return (e) => {
+    const link = e.target instanceof Element ? e.target.closest('a') : null;
+    if (!link) return;
+    e.preventDefault();
+    const href = link.getAttribute('href') ?? '';
+    if (/^https?:\/\//i.test(href)) rt.openExternal(href);
+  };
 }

@@ -143,6 +143,9 @@ export function browserPlatform(config: AppConfig, container: HTMLElement): Plat
     tel(number) {
       window.location.href = `tel:${number}`;
     },
+    openExternal(url) {
+      window.open(url, '_blank', 'noopener,noreferrer');
+    },
     // A browser draws no status bar over the page (its height is 0), so there is nothing to colour.
     setStatusBarStyle() {},
     async download(url, saveAs): Promise<DownloadResult> {

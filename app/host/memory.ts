@@ -231,6 +231,8 @@ export interface MemoryPlatform extends Platform {
   requests: Array<{ url: string; fields: Record<string, string>; headers: Record<string, string> }>;
   transport: Transport;
   telCalls: string[];
+  /** Web addresses opened outside the app. */
+  external: string[];
   /** Every status-bar style the pages set, in order. */
   statusBarStyles: Array<'dark' | 'light'>;
   /** Calls sent and not yet answered. */
@@ -263,6 +265,7 @@ export function memoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPlatform
     transport: opts.transport ?? (() => Promise.resolve({ answer: { status: 200 } })),
     requests,
     telCalls,
+    external: [],
     inFlight: 0,
     async post(url, body, headers) {
       requests.push({ url, fields: Object.fromEntries(new URLSearchParams(body)), headers });
@@ -285,6 +288,9 @@ export function memoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPlatform
     },
     tel(number) {
       telCalls.push(number);
+    },
+    openExternal(url) {
+      platform.external.push(url);
     },
     statusBarStyles: [],
     setStatusBarStyle(style) {

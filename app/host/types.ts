@@ -85,6 +85,8 @@ export interface Platform {
   get(url: string): Promise<GetResult | HttpFailure>;
   /** Asks the phone to call a number (the system confirms first). */
   tel(number: string): void;
+  /** Opens a web address outside the app (the system browser; in a browser, a new tab that cannot reach the app). */
+  openExternal(url: string): void;
   /** The colour of the system status bar's text. */
   setStatusBarStyle(style: 'dark' | 'light'): void;
   /** Downloads a file without cache into the app's file storage under `saveAs`. */

@@ -342,6 +342,11 @@ export class Runtime {
     this.page.platform.tel(number);
   }
 
+  /** Opens a web address outside the app, never in place of it. */
+  openExternal(url: string): void {
+    this.page.platform.openExternal(url);
+  }
+
   toTop(): void {
     windows.toTop(this);
   }

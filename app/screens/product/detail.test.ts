@@ -158,6 +158,17 @@ describe('product detail answers', () => {
     expect(ran).toEqual([]);
   });
 
+  it('a link in a description never replaces the app: a web link opens outside it, any other does nothing', async () => {
+    await open({
+      [api.goodsDetail.path]: goods(`<p><a href="https://example.org/farm">农场</a> <a href="/product/list">列表</a> <a>无</a></p>`),
+    });
+    const links = [...app.$(FRAME, '.detail-desc')!.querySelectorAll('a')];
+    const kept = links.map((a) => a.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true })));
+    expect(kept).toEqual([false, false, false]);
+    expect(app.platform.external).toEqual(['https://example.org/farm']);
+    expect(app.host.topWindow()!.name).toBe(WIN);
+  });
+
   it('shows one slide per picture and leaves the size row empty without sizes', async () => {
     await open({ [api.goodsDetail.path]: goods('') });
     expect(app.page(FRAME).root.querySelectorAll('.detail-pics .swiper-slide img')).toHaveLength(2);

@@ -12,7 +12,7 @@ import type { Runtime } from '../../runtime/runtime.ts';
 import { startFrame } from '../../runtime/windowPage.ts';
 import { money } from '../../catalogue/goods.ts';
 import { MISSING_PICTURE } from '../../catalogue/art.ts';
-import { sanitizeDescription } from '../../catalogue/description.ts';
+import { descriptionLinks, sanitizeDescription } from '../../catalogue/description.ts';
 import { icon } from '../../ui/icons.ts';
 
 /** Description HTML as the server sent it, with its pictures made absolute and anything active removed. */
@@ -23,6 +23,7 @@ export function safeDescription(rt: Runtime, desc: string | null | undefined): s
 export const PROMISES = ['基地直供', '全程冷链', '双重检测', '五星服务'] as const;
 
 export default function setup(rt: Runtime): void {
+  const openLinks = descriptionLinks(rt);
   const openedWith = String(rt.pageParam.goodsId ?? '');
   let welfare: string | undefined;
   /** Only the detail asked for last is shown: a slower answer for an earlier tap is dropped. */
@@ -84,7 +85,7 @@ export default function setup(rt: Runtime): void {
             ${PROMISES.map((p) => html`<li>${icon('circle-check', 14)}${p}</li>`)}
           </ul>
           <div class="detail-tabs"><span class="current">产品详情</span><span></span><span></span><span></span></div>
-          <article class="detail-desc">${unsafeHTML(safeDescription(rt, goods.goodsDesc))}</article>
+          <article class="detail-desc" @click=${openLinks}>${unsafeHTML(safeDescription(rt, goods.goodsDesc))}</article>
         </div>`,
         rt.root,
       );
