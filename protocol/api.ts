@@ -52,6 +52,16 @@ const addressChange = Object.fromEntries(Object.entries(addressFields).map(([k, 
 /** What a member look-up by mobile tells: no more of the record than recovery needs. */
 export type MemberLookup = Pick<MemberRecord, 'memberid' | 'mobile'>;
 
+/** A WeChat account linked to a member. */
+export interface LinkedWechat {
+  nickname: string;
+}
+
+/** A head picture's JPEG may be this many bytes at most. */
+export const HEADIMG_MAX_BYTES = 150 * 1024;
+// A little over the limit still passes the field check, so that the service says what is wrong.
+const HEADIMG_FIELD_MAX = 'data:image/jpeg;base64,'.length + (Math.ceil(HEADIMG_MAX_BYTES / 3) + 4) * 4;
+
 /** An answer whose `attr` is all the app reads. */
 type AttrReply = Reply<{ attr: string }>;
 
@@ -278,6 +288,18 @@ export const api = {
   orderDetail: endpoint('/api/order/detail', { orderId: field.text({ max: 40 }) }).answers<Reply<{ appData: Record<string, unknown> }>>(),
   /** `attr` is the balance in yuan. */
   balance: endpoint('/api/account/balance.html', { memberId: memberAccount }, { member: { field: 'memberId', by: 'account' } }).answers<AttrReply>(),
+
+  // --- member centre ---
+  /** The WeChat accounts linked to the member (named by account in `memberid`); empty when none. */
+  unofficialList: endpoint('/api/unofficial/list.html', { memberid: memberAccount }, { member: { field: 'memberid', by: 'account' } }).answers<
+    Reply<{ list: LinkedWechat[] }>
+  >(),
+  /** A new head picture: `img` is a JPEG data URL; the server keeps a cleaned copy and names it. */
+  headimg: endpoint(
+    '/wx/app/headimg',
+    { memberId: field.int({ min: 1 }), img: field.text({ max: HEADIMG_FIELD_MAX, pattern: '^data:image/jpeg;base64,[A-Za-z0-9+/]+={0,2}$' }) },
+    { member: { field: 'memberId', by: 'id' } },
+  ).answers<AttrReply>(),
 } as const;
 
 export type Api = typeof api;
