@@ -8,5 +8,7 @@ import { welfareRoutes } from './welfare.ts';
 import { addressRoutes } from './address.ts';
 import { deliveryRoutes } from './delivery.ts';
 import { memberRoutes } from './member.ts';
+import { specialRoutes } from './special.ts';
+import { cookbookRoutes } from './cookbook.ts';
 
-export const routeModules: RouteModule[] = [loginRoutes, accountRoutes, catalogueRoutes, cartRoutes, welfareRoutes, addressRoutes, deliveryRoutes, memberRoutes];
+export const routeModules: RouteModule[] = [loginRoutes, accountRoutes, catalogueRoutes, cartRoutes, welfareRoutes, addressRoutes, deliveryRoutes, memberRoutes, specialRoutes, cookbookRoutes];

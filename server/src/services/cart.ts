@@ -4,6 +4,7 @@ import { MAX_CART_NUM } from '../../../protocol/rules.ts';
 import type { Db } from '../store/db.ts';
 import { lockRows, transact } from '../store/transaction.ts';
 import { refusal } from './refusals.ts';
+import { refuseEndedOffer } from './special.ts';
 
 /** Units in the member's cart of this type: what the cart badge shows. */
 export async function cartCount(db: Db, memberid: number, cartType: number): Promise<number> {
@@ -41,6 +42,7 @@ export async function addToCart(db: Db, a: AddToCart): Promise<number> {
       .where('on_sale', '=', 1)
       .executeTakeFirst();
     if (!goods) throw refusal('cartGone');
+    await refuseEndedOffer(trx, [a.goodsId], a.now);
     const line = await trx
       .selectFrom('cart_lines')
       .select(['id', 'buy_num'])

@@ -54,6 +54,12 @@ export const refusalTexts = {
   badGoodsId: '商品编号不正确',
   badCategory: '商品分类不正确',
 
+  // Pre-orders and recipes.
+  badSpecialId: '预定商品编号不正确',
+  specialEnded: '预定已结束，该商品暂不能购买',
+  badCookbookId: '菜谱编号不正确',
+  badCookbookType: '菜谱分类不正确',
+
   // Cart.
   cartGone: '商品已下架或不存在',
   cartTooMany: `每件商品最多购买${MAX_CART_NUM}件`,

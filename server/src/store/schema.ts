@@ -12,6 +12,8 @@ import type { CartTables } from './tables/cart.ts';
 import type { WelfareTables } from './tables/welfare.ts';
 import type { AddressTables } from './tables/addresses.ts';
 import type { DeliveryTables } from './tables/delivery.ts';
+import type { SpecialTables } from './tables/special.ts';
+import type { CookbookTables } from './tables/cookbook.ts';
 
 export type { MemberRow, MembersTable } from './tables/members.ts';
 export type { SeedLogTable } from './tables/seed.ts';
@@ -34,4 +36,6 @@ export interface DB
     CartTables,
     AddressTables,
     WelfareTables,
-    DeliveryTables {}
+    DeliveryTables,
+    SpecialTables,
+    CookbookTables {}

@@ -12,6 +12,8 @@ import * as m030 from './030_addresses.ts';
 import * as m014 from './014_sms_guesses.ts';
 import * as m020 from './020_delivery_calendar.ts';
 import * as m040 from './040_catalogue_version.ts';
+import * as m050 from './050_special_offers.ts';
+import * as m051 from './051_cookbooks.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_members': m001,
@@ -26,4 +28,6 @@ export const migrations: Record<string, Migration> = {
   '014_sms_guesses': m014,
   '020_delivery_calendar': m020,
   '040_catalogue_version': m040,
+  '050_special_offers': m050,
+  '051_cookbooks': m051,
 };

@@ -10,6 +10,8 @@ import { seedMembers } from './members.ts';
 import { seedCatalogue } from './catalogue.ts';
 import { seedAddresses } from './addresses.ts';
 import { seedDeliveryCalendar } from './delivery.ts';
+import { seedSpecialOffers } from './special.ts';
+import { seedCookbooks } from './cookbook.ts';
 
 export interface SeedContext {
   /** Where pictures the seed makes go: under upload/, img/ or headimg/ of this folder. */
@@ -28,6 +30,8 @@ export const seedParts: SeedPart[] = [
   { name: 'catalogue', run: seedCatalogue },
   { name: 'addresses', run: seedAddresses },
   { name: 'deliveryCalendar', run: seedDeliveryCalendar },
+  { name: 'specialOffers', run: seedSpecialOffers },
+  { name: 'cookbooks', run: seedCookbooks },
 ];
 
 /**
