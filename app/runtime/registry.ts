@@ -55,6 +55,12 @@ export interface WinFunctions {
   checkData(save: 'addressSave' | 'addressUpdate'): void;
   /** The address editor's window: the form holds unsaved input from now on. */
   setExitStatus(): void;
+  /** The checkout window: writes the order's total (two decimals) into its footer. */
+  setSumPrice(total: string): void;
+  /** The checkout frame: checks, saves and pays the pending order ("去支付"). */
+  saveAppOrder(): void;
+  /** The checkout frame: leaves the checkout, asking first while the order is not saved. */
+  exitOrder(): void;
 }
 
 export type AppEventName = keyof AppEvents;

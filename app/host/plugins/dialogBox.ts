@@ -11,6 +11,8 @@ export interface ActionMenuOptions {
   cancel: string;
   iconSize: number;
   fontSize: number;
+  /** A heading over the items (the menu is then labelled by it). */
+  title?: string;
 }
 
 export interface DialogBox {
@@ -36,7 +38,8 @@ export function dialogBox(page: HostPage): DialogBox {
         const done = (choice: number) => close?.(choice);
         render(
           html`<div class="sheet-mask" aria-hidden="true" @click=${() => done(-1)}></div>
-            <div class="action-menu" role="dialog" aria-modal="true" aria-label="请选择" style="height:${opts.height}px">
+            <div class="action-menu" role="dialog" aria-modal="true" aria-label=${opts.title ?? '请选择'} style="height:${opts.height}px">
+              ${opts.title ? html`<h2 class="action-menu-title">${opts.title}</h2>` : ''}
               <div class="action-menu-items" style="grid-template-columns:repeat(${opts.cols},1fr)">
                 ${opts.items.map(
                   (item, i) =>
