@@ -24,6 +24,8 @@ export interface ServerConfig {
   /** Key of the sealed parameters; app and server must agree on it. */
   defaultKey: string;
   wxPay: { appId: string; mchId: string; partnerKey: string; notifyUrl: string };
+  /** Alipay: the app id, the merchant key that signs order strings and notices (kept on the server), the notify URL. */
+  alipay: { appId: string; key: string; notifyUrl: string };
   /** Whether one line per request goes to the log. */
   logRequests: boolean;
   /**
@@ -116,7 +118,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       appId: env.WXPAY_APP_ID ?? 'wx-sandbox-app',
       mchId: env.WXPAY_MCH_ID ?? '1900000109',
       partnerKey: env.WXPAY_PARTNER_KEY ?? 'sandbox-partner-key-change-me',
-      notifyUrl: env.WXPAY_NOTIFY_URL ?? '/api/pay/wx/notify',
+      notifyUrl: env.WXPAY_NOTIFY_URL ?? '/pay/notify/wxpay',
+    },
+    alipay: {
+      appId: env.ALIPAY_APP_ID ?? '2021000000000000',
+      key: env.ALIPAY_KEY ?? 'sandbox-alipay-key-change-me',
+      notifyUrl: env.ALIPAY_NOTIFY_URL ?? '/pay/notify/alipay',
     },
     logRequests: env.LOG_REQUESTS !== '0',
     sandbox: onOff('SANDBOX', env.SANDBOX, true),

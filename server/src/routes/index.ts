@@ -10,5 +10,8 @@ import { deliveryRoutes } from './delivery.ts';
 import { memberRoutes } from './member.ts';
 import { specialRoutes } from './special.ts';
 import { cookbookRoutes } from './cookbook.ts';
+import { orderRoutes } from './order.ts';
+import { payRoutes } from './pay.ts';
+import { sandboxPayRoutes } from './sandboxPay.ts';
 
-export const routeModules: RouteModule[] = [loginRoutes, accountRoutes, catalogueRoutes, cartRoutes, welfareRoutes, addressRoutes, deliveryRoutes, memberRoutes, specialRoutes, cookbookRoutes];
+export const routeModules: RouteModule[] = [loginRoutes, accountRoutes, catalogueRoutes, cartRoutes, welfareRoutes, addressRoutes, deliveryRoutes, memberRoutes, specialRoutes, cookbookRoutes, orderRoutes, payRoutes, sandboxPayRoutes];

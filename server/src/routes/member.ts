@@ -6,7 +6,7 @@ import { memberBalance } from '../services/balance.ts';
 import { saveHeadImage } from '../services/headimg.ts';
 
 export const memberRoutes: RouteModule = (route, deps) => {
-  route(api.balance, async (_fields, { member }) => ok({ attr: await memberBalance(member) }));
+  route(api.balance, async (_fields, { member }) => ok({ attr: await memberBalance(deps.db, member) }));
 
   // The sandbox links no WeChat account to anyone: the member signs in to the WeChat shop for that.
   route(api.unofficialList, async () => ok({ list: [] }));

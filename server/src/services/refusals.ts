@@ -71,6 +71,36 @@ export const refusalTexts = {
   // Delivery.
   noDeliveryDate: '近期暂无可配送日期，请稍后再试',
 
+  // Checkout and orders.
+  orderBadGoods: '订单商品信息有误，请返回购物车重新结算',
+  orderCartChanged: '购物车中的商品已变化，请返回购物车重新结算',
+  orderWeight: '商品重量与购物车不符，请返回购物车重新结算',
+  orderPrice: '商品金额与购物车不符，请刷新后重试',
+  orderOutOfStock: (name: string, left: number) => (left > 0 ? `“${name}”库存不足，仅剩${left}件` : `“${name}”已售罄`),
+  orderNoDate: '请选择收货日期',
+  orderBadDate: '所选收货日期不可配送，请重新选择',
+  orderNoAddress: '请选择收货地址',
+  orderNoPickup: '请选择自提站点',
+  orderTakeName: '取货人须大于一个字符',
+  orderTakeMobile: '请检查手机号格式',
+  orderCardText: '请填写贺卡祝福语',
+  orderFee: (what: string) => `${what}与本店规则不符，请刷新后重新提交`,
+  orderBadGift: '所选赠品不可用，请重新选择',
+  orderNumberTaken: '订单号已被使用，请刷新后重新提交',
+  orderNotWelfare: '您不是福利会员，请按普通订单提交',
+  orderGone: '订单不存在',
+  orderPaid: '订单已支付，请勿重复支付',
+  orderCancelled: '订单已取消',
+  orderMove: (from: string, to: string) => `订单不能从“${from}”变为“${to}”`,
+
+  // Payments and the balance.
+  balanceShort: '账户余额不足，请先充值',
+  alreadyBooked: '该笔款项已入账',
+  topupAmount: '充值金额须大于0且不超过50000元',
+  topupNumber: '充值单号不正确',
+  paySignature: '支付签名不正确',
+  payNotTaken: '付款结果未能送达商户，请稍后再试',
+
   // Address book.
   addressName: '收货人姓名须为2到20个字符',
   addressMobile: '收货人手机号格式不对,请重新输入',

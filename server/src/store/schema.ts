@@ -14,6 +14,7 @@ import type { AddressTables } from './tables/addresses.ts';
 import type { DeliveryTables } from './tables/delivery.ts';
 import type { SpecialTables } from './tables/special.ts';
 import type { CookbookTables } from './tables/cookbook.ts';
+import type { OrderTables } from './tables/orders.ts';
 
 export type { MemberRow, MembersTable } from './tables/members.ts';
 export type { SeedLogTable } from './tables/seed.ts';
@@ -38,4 +39,5 @@ export interface DB
     WelfareTables,
     DeliveryTables,
     SpecialTables,
-    CookbookTables {}
+    CookbookTables,
+    OrderTables {}

@@ -14,6 +14,7 @@ import * as m020 from './020_delivery_calendar.ts';
 import * as m040 from './040_catalogue_version.ts';
 import * as m050 from './050_special_offers.ts';
 import * as m051 from './051_cookbooks.ts';
+import * as m060 from './060_orders.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_members': m001,
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '040_catalogue_version': m040,
   '050_special_offers': m050,
   '051_cookbooks': m051,
+  '060_orders': m060,
 };

@@ -1,0 +1,91 @@
+/**
+ * The balance ledger: every movement of a member's balance is an entry, and the balance is
+ * their sum. The running balance row is kept in the same transaction as each entry, so a
+ * payment reads one row instead of the history, and the row's own check refuses an overdraft.
+ */
+import { sql } from 'kysely';
+import type { Db } from '../store/db.ts';
+import { isUniqueViolation } from '../store/dialect.ts';
+import { lockRows, transact } from '../store/transaction.ts';
+import { refusal } from './refusals.ts';
+
+export type LedgerKind = 'topup' | 'pay' | 'refund' | 'opening';
+
+export interface LedgerEntry {
+  memberid: number;
+  kind: LedgerKind;
+  /** Fen: above 0 credits the member, below 0 deducts. */
+  amount: number;
+  /** What the entry is for; a second entry for the same ref is never made. */
+  ref: string;
+  note: string;
+  at: number;
+}
+
+/** The member's balance in fen (0 for a member with no entries). */
+export async function balanceOf(db: Db, memberid: number): Promise<number> {
+  const row = await db.selectFrom('member_balances').select('fen').where('memberid', '=', memberid).executeTakeFirst();
+  return Number(row?.fen ?? 0);
+}
+
+/** Locks the member's balance for the rest of the transaction; the member's row stands for it. */
+export async function lockBalance(trx: Db, memberid: number): Promise<void> {
+  const found = await trx.selectFrom('members').select('memberid').where('memberid', '=', memberid).$call(lockRows(trx)).executeTakeFirst();
+  if (!found) throw refusal('notSignedIn');
+}
+
+/** Whether an entry for this ref exists. */
+export async function hasEntry(db: Db, ref: string): Promise<boolean> {
+  return (await db.selectFrom('ledger_entries').select('id').where('ref', '=', ref).executeTakeFirst()) !== undefined;
+}
+
+/**
+ * Books one entry and moves the balance with it, inside the caller's transaction (or one of
+ * its own). A deduction the balance does not cover is refused; so is a second entry for a
+ * ref already booked. Answers the balance after it.
+ */
+export async function book(db: Db, e: LedgerEntry): Promise<number> {
+  return transact(db, async (trx) => {
+    await lockBalance(trx, e.memberid);
+    const before = await balanceOf(trx, e.memberid);
+    const after = before + e.amount;
+    if (after < 0) throw refusal('balanceShort');
+    if (await hasEntry(trx, e.ref)) throw refusal('alreadyBooked');
+    try {
+      await trx
+        .insertInto('ledger_entries')
+        .values({ memberid: e.memberid, kind: e.kind, amount: e.amount, ref: e.ref, note: e.note, created_at: e.at })
+        .execute();
+    } catch (err) {
+      if (isUniqueViolation(err)) throw refusal('alreadyBooked');
+      throw err;
+    }
+    await trx
+      .insertInto('member_balances')
+      .values({ memberid: e.memberid, fen: after })
+      .onConflict((oc) => oc.column('memberid').doUpdateSet({ fen: after }))
+      .execute();
+    return after;
+  });
+}
+
+export interface LedgerMismatch {
+  memberid: number;
+  balance: number;
+  entries: number;
+}
+
+/**
+ * Members whose balance is not the sum of their entries (or is below zero): empty when the
+ * ledger holds. Run by tests after every race, and by an operator at will.
+ */
+export async function checkLedger(db: Db): Promise<LedgerMismatch[]> {
+  const rows = await sql<{ memberid: number; balance: number | string; entries: number | string }>`
+    select m.memberid,
+           coalesce((select b.fen from member_balances b where b.memberid = m.memberid), 0) as balance,
+           coalesce((select sum(e.amount) from ledger_entries e where e.memberid = m.memberid), 0) as entries
+    from members m`.execute(db);
+  return rows.rows
+    .map((r) => ({ memberid: Number(r.memberid), balance: Number(r.balance), entries: Number(r.entries) }))
+    .filter((r) => r.balance !== r.entries || r.balance < 0);
+}
