@@ -38,6 +38,8 @@ import {
   Trash2,
   Minus,
   Plus,
+  Settings,
+  MapPin,
   createElement,
   type IconNode,
 } from 'lucide';
@@ -78,6 +80,8 @@ const icons = {
   trash: Trash2,
   minus: Minus,
   plus: Plus,
+  settings: Settings,
+  'map-pin': MapPin,
 } satisfies Record<string, IconNode>;
 
 export type IconName = keyof typeof icons;

@@ -11,6 +11,8 @@ import { imageFilter, type ImageFilter } from './imageFilter.ts';
 import { dialogBox, type DialogBox } from './dialogBox.ts';
 import { cascadePicker, type CascadePicker } from './cascadePicker.ts';
 import { contacts, type ContactsPicker } from './contacts.ts';
+import { mediaPicker, type MediaPicker } from './mediaPicker.ts';
+import { imageClip, type ImageClip } from './imageClip.ts';
 import { wxPay, type WxPay } from './wxPay.ts';
 import { aliPay, type AliPay } from './aliPay.ts';
 
@@ -23,6 +25,8 @@ export interface Plugins {
   dialogBox: DialogBox;
   cascadePicker: CascadePicker;
   contacts: ContactsPicker;
+  mediaPicker: MediaPicker;
+  imageClip: ImageClip;
   wxPay: WxPay;
   aliPay: AliPay;
 }
@@ -39,6 +43,8 @@ export const plugins: PluginFactories = {
   dialogBox,
   cascadePicker,
   contacts,
+  mediaPicker,
+  imageClip,
   wxPay,
   aliPay,
 };
