@@ -7,8 +7,6 @@ import type { SeedContext } from './index.ts';
 import { escapeXml } from './artwork.ts';
 import { SeedPictures } from './pictures.ts';
 
-const FONT = `'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif`;
-
 export const DEMO_COOKBOOK_TYPES = ['家常菜', '快手早餐', '汤羹炖品', '海鲜料理', '西式轻食'] as const;
 
 interface DemoRecipe {
@@ -44,7 +42,7 @@ export const DEMO_RECIPES: DemoRecipe[] = [
   { name: '马苏里拉披萨', type: '西式轻食', size: [400, 400], colors: ['#fdf0d5', '#c1121f', '#f7c948'], remark: '在家也能做出拉丝的披萨。', needs: [['面粉', '200克'], ['马苏里拉', '150克'], ['番茄', '2个'], ['酵母', '3克']], steps: ['面粉加酵母和温水揉成面团，发酵一小时。', '番茄熬成酱，面饼擀开抹酱。', '铺满马苏里拉和配料。', '烤箱220度烤十五分钟。'], goods: ['河套雪花粉 2.5kg', '马苏里拉奶酪 250g', '有机番茄 500g'] },
 ];
 
-/** A picture of the dish: a plate on a tinted table, a heap of the dish's colours, and its name. */
+/** A picture of the dish: a plate on a tinted table and a heap of the dish's colours (the card names it). */
 export function dishPicture(name: string, w: number, h: number, [table, main, side]: [string, string, string]): string {
   const cx = w / 2;
   const cy = h * 0.46;
@@ -61,7 +59,7 @@ export function dishPicture(name: string, w: number, h: number, [table, main, si
 <circle cx="${cx}" cy="${cy}" r="${r}" fill="#fff"/><circle cx="${cx}" cy="${cy}" r="${r * 0.8}" fill="#fafafa" stroke="#eee" stroke-width="3"/>
 ${blobs}<circle cx="${cx}" cy="${cy}" r="${r * 0.32}" fill="${main}"/>
 <path d="M${cx - r * 0.2} ${cy - r * 0.5} q${r * 0.2} -${r * 0.25} ${r * 0.4} 0" stroke="#5aa13c" stroke-width="6" fill="none" stroke-linecap="round"/>
-<text x="${cx}" y="${h - h * 0.07}" text-anchor="middle" font-family="${FONT}" font-size="${Math.round(w * 0.085)}" font-weight="700" fill="#333">${escapeXml(name)}</text>
+<title>${escapeXml(name)}</title>
 </svg>`;
 }
 

@@ -60,7 +60,7 @@ export async function seedSpecialOffers(db: Db, ctx: SeedContext): Promise<void>
     const n = i + 1;
     const tile = pics.add(`special/goods-${n}.svg`, () => goodsTile(o.short, o.shape, o.color, o.tint));
     const wide = pics.add(`special/offer-${n}.svg`, () =>
-      banner({ title: o.name.split(' ')[0]!, subtitle: o.second, from: o.from, to: o.to, shapes: [[o.shape, o.color]], width: 750, height: 400 }),
+      banner({ title: o.name.split(' ')[0]!, subtitle: `${o.origin} 产地直发`, from: o.from, to: o.to, shapes: [[o.shape, o.color]], width: 750, height: 400 }),
     );
     const { goods_id } = await db
       .insertInto('goods')
