@@ -391,7 +391,7 @@ export default async function setup(rt: Runtime): Promise<void> {
         ></textarea>
       </div>
 
-      <section class="so-card so-section" aria-labelledby="so-goods-title">
+      <section class="so-card so-section so-goods" aria-labelledby="so-goods-title">
         <h2 class="so-title" id="so-goods-title">订单商品</h2>
         <ul class="so-lines">
           ${g?.valid.map(goodsLine)}
