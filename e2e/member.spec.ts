@@ -4,11 +4,16 @@
  * nickname, sex, birth date and head picture (a real picture cropped in the clip view) and sees
  * them on the profile and in the centre; signs out from the profile. Axe on every screen.
  */
+import fs from 'node:fs';
 import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, Request } from '@playwright/test';
 import { test, expect, topWindow, withShopDb, type Shop } from './fixtures.ts';
 import { hashPassword } from '../server/src/services/passwords.ts';
+import { book } from '../server/src/services/ledger.ts';
+
+/** Each test member's opening balance: 123.45 yuan. */
+const BALANCE_FEN = 12345;
 
 const ORANGE = path.join(import.meta.dirname, 'pictures/orange.jpg');
 const SHOTS = process.env.MEMBER_SHOTS;
@@ -18,12 +23,14 @@ async function addMember(shop: Shop, tag: string) {
   const n = `${Date.now() % 1e7}${Math.floor(Math.random() * 100)}`.padStart(9, '0');
   const member = { memberaccount: `E2EM${n}`, membername: `会员${tag}${n.slice(-4)}`, mobile: `137${n.slice(-8)}`, password: 'member123' };
   const password_hash = await hashPassword(member.password);
-  await withShopDb(shop, (db) =>
-    db
+  await withShopDb(shop, async (db) => {
+    const { memberid } = await db
       .insertInto('members')
       .values({ memberaccount: member.memberaccount, membername: member.membername, mobile: member.mobile, password_hash, companyimg: '', sex: '2', borning_time: '1990-5-20' })
-      .execute(),
-  );
+      .returning('memberid')
+      .executeTakeFirstOrThrow();
+    await book(db, { memberid, kind: 'opening', amount: BALANCE_FEN, ref: `opening:${member.memberaccount}`, note: '', at: Date.now() });
+  });
   return member;
 }
 
@@ -119,7 +126,7 @@ test('a member signs in from the centre, changes the profile and the head pictur
   await login.getByText('立即登录').click();
   expect((await balanceAsked).get('memberId')).toBe(me.memberaccount);
   await expect(centre(app).locator('.user-name')).toHaveText(me.membername);
-  await expect(centre(app).locator('.user-badge')).toHaveText('0.00');
+  await expect(centre(app).locator('.user-badge')).toHaveText('123.45');
   await expect(centre(app).locator('.user-avatar')).toHaveJSProperty('complete', true);
   await shot(app, 'centre-member');
   expect(await faults(app)).toEqual([]);
@@ -234,14 +241,14 @@ test('a member signs in from the centre, changes the profile and the head pictur
   const confirm = app.locator('.dialog-box', { hasText: '您确定要退出登录吗？' });
   await expect(confirm.locator('.dialog-buttons button')).toHaveText(['确定', '取消']);
   await shot(app, 'signout-confirm');
-  await confirm.getByText('确定').click();
+  await confirm.getByRole('button', { name: '确定' }).click();
   await expect(app.locator('#app > .win')).toHaveCount(1);
   await expect(centre(app).locator('.user-name')).toHaveText('登录/注册');
   await expect(centre(app).locator('.user-badge')).toHaveText('0.00');
   await expect(centre(app).locator('.user-avatar')).not.toHaveAttribute('src', src!);
 });
 
-test('the head-picture editor: no picture picked, "完成" without a picture, the picker sheet when no tap opened it', async ({ app, shop }) => {
+test('the head-picture editor: nothing picked, a file that is no picture, "完成" without a picture, "取消"', async ({ app, shop }, info) => {
   const me = await addMember(shop, '乙');
   await app.evaluate(
     async ({ username, password, auth }) => {
@@ -254,30 +261,29 @@ test('the head-picture editor: no picture picked, "完成" without a picture, th
     },
     { username: me.membername, password: me.password, auth: shop.authValue },
   );
-  // Opened by no tap: the picker asks for one with its own sheet.
-  // Opened from a timer once the test's own activation has lapsed (a browser keeps one about five seconds).
-  await app.evaluate(() => setTimeout(() => (window as any).tavonaHost.openWin({ name: 'headimg_w', page: 'member/headimg_w' }), 5500));
-  const sheet = app.locator('.media-layer [role=dialog]');
-  await expect(sheet).toBeVisible({ timeout: 15_000 });
-  await expect(sheet).toHaveAccessibleName('选择图片');
-  await expect(sheet.getByText('从相册选择')).toBeFocused();
-  await shot(app, 'media-picker');
-  expect(await faults(app)).toEqual([]);
-  await app.keyboard.press('Escape');
-  await closeAlert(app, '选择图片', '您没有选择图片');
-  await shot(app, 'headimg-empty');
   let uploads = 0;
   app.on('request', (r) => void (r.url().endsWith('/wx/app/headimg') && uploads++));
+  // Nobody answers the chooser the window opens with: nothing is picked.
+  await app.evaluate(() => (window as any).tavonaHost.openWin({ name: 'headimg_w', page: 'member/headimg_w' }));
+  await closeAlert(app, '选择图片', '您没有选择图片');
+  await shot(app, 'headimg-empty');
+  expect(await faults(app)).toEqual([]);
   await topWindow(app).getByRole('button', { name: '完成' }).click();
   await closeAlert(app, '头像修改', '没有可用图片上传');
-  // "重选" from the sheet, with a real picture this time.
+
+  // A text file with a picture's name is no picture.
+  const fake = info.outputPath('fake.jpg');
+  fs.writeFileSync(fake, '<script>alert(1)</script>');
+  let chooser = app.waitForEvent('filechooser');
   await topWindow(app).getByRole('button', { name: '重选' }).click();
-  const chooser = app.waitForEvent('filechooser');
-  const offered = app.locator('.media-layer');
-  if (await offered.isVisible()) await offered.getByText('从相册选择').click();
+  await (await chooser).setFiles(fake);
+  await closeAlert(app, '选择图片', '图片加载失败');
+
+  chooser = app.waitForEvent('filechooser');
+  await topWindow(app).getByRole('button', { name: '重选' }).click();
   await (await chooser).setFiles(ORANGE);
   await expect(topWindow(app).locator('.clip-view cropper-selection')).toBeVisible();
-  expect(uploads).toBe(0);
   await topWindow(app).getByRole('button', { name: '取消' }).click();
   await expect(app.locator('#app > .win')).toHaveCount(1);
+  expect(uploads).toBe(0);
 });

@@ -1,7 +1,7 @@
 /**
  * The media picker: the member picks pictures from the phone. The browser host uses the
- * browser's file chooser. When the page may not open it by itself (no tap led here), a small
- * sheet offers it, so the member's own tap opens it.
+ * browser's file chooser. When the browser will not open it for the page (no tap led here), a
+ * small sheet offers it, so the member's own tap opens it.
  *
  * `filePath` turns a pick into a file the page can show and draw (a `blob:` address), once
  * the picture is known to decode; a file that is no picture has no path.
@@ -25,12 +25,6 @@ export interface MediaPicker {
 
 let seq = 0;
 
-/** Whether the page may open the chooser now: only within a tap's activation. */
-function mayOpen(): boolean {
-  const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
-  return activation === undefined || activation.isActive;
-}
-
 function decodes(src: string): Promise<boolean> {
   return new Promise((resolve) => {
     const img = new Image();
@@ -44,13 +38,25 @@ export function mediaPicker(page: HostPage): MediaPicker {
   const paths = new Set<string>();
   let cancelOpen: (() => void) | undefined;
 
-  const choose = (opts: PickOptions): Promise<File[]> =>
-    new Promise((resolve) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*';
-      input.multiple = opts.max > 1;
-      input.hidden = true;
+  /** Opens the browser's chooser; nothing when the browser will not open it now (no tap led here). */
+  const choose = (opts: PickOptions): Promise<File[]> | undefined => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = opts.max > 1;
+    // Out of sight but rendered: a browser may refuse a chooser for an input it does not draw.
+    input.className = 'sr-only';
+    input.tabIndex = -1;
+    input.setAttribute('aria-hidden', 'true');
+    page.el.appendChild(input);
+    try {
+      if (typeof input.showPicker === 'function') input.showPicker();
+      else input.click();
+    } catch {
+      input.remove();
+      return undefined;
+    }
+    return new Promise((resolve) => {
       const done = (files: File[]) => {
         cancelOpen = undefined;
         input.remove();
@@ -59,9 +65,8 @@ export function mediaPicker(page: HostPage): MediaPicker {
       input.addEventListener('change', () => done([...(input.files ?? [])]));
       input.addEventListener('cancel', () => done([]));
       cancelOpen = () => done([]);
-      page.el.appendChild(input);
-      input.click();
     });
+  };
 
   /** The sheet that lets the member's tap open the chooser. */
   const offer = (opts: PickOptions): Promise<File[]> =>
@@ -72,7 +77,7 @@ export function mediaPicker(page: HostPage): MediaPicker {
       const finish = (files: File[] | 'open') => {
         layer.remove();
         cancelOpen = undefined;
-        if (files === 'open') void choose(opts).then(resolve);
+        if (files === 'open') void (choose(opts) ?? Promise.resolve([])).then(resolve);
         else resolve(files);
       };
       cancelOpen = () => finish([]);
@@ -92,7 +97,7 @@ export function mediaPicker(page: HostPage): MediaPicker {
   return {
     pick(opts) {
       cancelOpen?.();
-      return mayOpen() ? choose(opts) : offer(opts);
+      return choose(opts) ?? offer(opts);
     },
     async filePath(picked) {
       const src = URL.createObjectURL(picked);

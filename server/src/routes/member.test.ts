@@ -5,6 +5,7 @@ import { createTestServer, type TestAgent, type TestServer } from '../testing.ts
 import { api, HEADIMG_MAX_BYTES } from '../../../protocol/api.ts';
 import { refusalTexts } from '../services/refusals.ts';
 import { cleanJpeg } from '../services/headimg.ts';
+import { book } from '../services/ledger.ts';
 
 const PICTURES = path.join(import.meta.dirname, '../../../e2e/pictures');
 /** A 320 x 240 JPEG as Chromium's canvas writes it, and a PNG of the same picture. */
@@ -135,8 +136,11 @@ describe('the head picture upload', () => {
 });
 
 describe('the balance and the WeChat links', () => {
-  it('answer the session member, in yuan and as an empty list', async () => {
-    expect(await xiaoxian.post(api.balance, { memberId: ME.memberaccount })).toEqual({ status: 200, attr: '0.00' });
+  it('answer the session member: the sum of the ledger in yuan, and an empty list', async () => {
+    const before = await xiaoxian.post(api.balance, { memberId: ME.memberaccount });
+    expect(before).toEqual({ status: 200, attr: expect.stringMatching(/^\d+\.\d{2}$/) });
+    await book(server.db, { memberid: ME.memberid, kind: 'topup', amount: 1250, ref: 'test:topup', note: '', at: server.clock.now });
+    expect((await xiaoxian.post(api.balance, { memberId: ME.memberaccount })).attr).toBe((Number(before.attr) + 12.5).toFixed(2));
     expect(await xiaoxian.post(api.unofficialList, { memberid: ME.memberaccount })).toEqual({ status: 200, list: [] });
   });
 
