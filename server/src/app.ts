@@ -91,12 +91,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   secure = registerSecurityHeaders(app, deps.config);
 
   // By the route the router found, not the URL as sent: "/%61pi/..." routes to "/api/..." too.
-  app.addHook('onRequest', async (req, reply) => {
+  // A callback hook: it runs on every request, and costs less than a promise each time.
+  app.addHook('onRequest', (req, reply, done) => {
     const routed = req.routeOptions.url;
-    if (req.method !== 'POST' || routed === undefined || !isAppCall(routed)) return;
+    if (req.method !== 'POST' || routed === undefined || !isAppCall(routed)) return done();
     if (!sameSecret(req.headers.authorization, deps.config.authValue)) {
-      return reply.code(401).send(refuse(refusalText('unauthorized')));
+      reply.code(401).send(refuse(refusalText('unauthorized')));
+      return;
     }
+    done();
   });
 
   if (deps.config.logRequests) {

@@ -53,9 +53,10 @@ export function registerSecurityHeaders(app: FastifyInstance, config: ServerConf
     reply.header('referrer-policy', 'same-origin');
     reply.header('x-frame-options', 'DENY');
   };
-  app.addHook('onSend', async (_req, reply, payload) => {
+  // A callback hook: it runs on every answer, and costs less than a promise each time.
+  app.addHook('onSend', (_req, reply, payload, done) => {
     secure(reply);
-    return payload;
+    done(null, payload);
   });
   return secure;
 }

@@ -27,10 +27,21 @@ type MemberPart<E> = E extends { readonly member: MemberScope } ? { member: Memb
 
 export type RouteContext<E> = { req: FastifyRequest; reply: FastifyReply } & MemberPart<E>;
 
+/**
+ * An answer already written as JSON text (an answer kept from an earlier call), sent as it
+ * is instead of being serialised again.
+ */
+export class JsonText<A> {
+  declare private readonly answer: A;
+  constructor(readonly text: string) {}
+}
+
 export type Handler<E extends AnyEndpoint> = (
   fields: ServerFields<FieldsOf<E>>,
   ctx: RouteContext<E>,
-) => AnswerOf<E> | Promise<AnswerOf<E>>;
+) => AnswerOf<E> | JsonText<AnswerOf<E>> | Promise<AnswerOf<E> | JsonText<AnswerOf<E>>>;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export interface RouteOptions<E extends AnyEndpoint> {
   /** For an endpoint that answers a bare object: its answer to any refusal, instead of the envelope. */
@@ -62,7 +73,10 @@ export function formRoutes(app: FastifyInstance, deps: AppDeps): FormRoute {
         const fields = read(req.body);
         const ctx: { req: FastifyRequest; reply: FastifyReply; member?: MemberRow } = { req, reply };
         if (scope) ctx.member = await ownMember(deps, sessionToken(req), scope.by, fields[scope.field] as string | number | undefined);
-        return await handler(fields as never, ctx as never);
+        const answer = await handler(fields as never, ctx as never);
+        if (!(answer instanceof JsonText)) return answer;
+        reply.type(JSON_TYPE);
+        return answer.text;
       } catch (err) {
         if (!(err instanceof Refusal)) throw err;
         return opts.refused ? opts.refused(err.text) : refuse(err.text);

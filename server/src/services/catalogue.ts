@@ -65,6 +65,8 @@ export interface Catalogue {
   readonly pictures: ReadonlyMap<number, readonly string[]>;
   /** Recent searches: the goods that match, before paging. */
   readonly searches: Map<string, readonly GoodsRow[]>;
+  /** Recent answers as the JSON text they are sent as, by what they answer. */
+  readonly answers: Map<string, string>;
 }
 
 /** ASCII letters to lower case, nothing else: what both stores' `lower` does to a name here. */
@@ -214,20 +216,22 @@ function build(
   const pictures = new Map(
     [...groupBy(t.images, (i) => i.goods_id)].map(([id, list]) => [id, list.sort((a, b) => a.position - b.position).map((p) => p.img_src)]),
   );
-  return { version, sorted, onSale, subtrees, tree, areaImages, areaGoods, recommended, details: new Map(), pictures, searches: new Map() };
+  return { version, sorted, onSale, subtrees, tree, areaImages, areaGoods, recommended, details: new Map(), pictures, searches: new Map(), answers: new Map() };
 }
 
 /**
  * Keeps one database's catalogue in memory and in step with it. A read asks the version row
- * with a query compiled once; reads that come while that query runs wait for the next one,
- * which starts after it (a query that began before a read cannot vouch for a write the read
- * follows), so one query answers any number of reads waiting together.
+ * with a query compiled once. The query does not start at once: it starts at the end of the
+ * event loop's turn, and only after the one before it has ended, and every read that comes
+ * before it starts waits for it (a query that began before a read could not vouch for a write
+ * the read follows). So one query answers all the reads that came in together, whether the
+ * store answers at once (SQLite) or over the network.
  */
 export class CatalogueReadModel {
   private current: Catalogue | undefined;
   private loading: Promise<Catalogue> | undefined;
   private running: Promise<number> | undefined;
-  private queued: Promise<number> | undefined;
+  private next: Promise<number> | undefined;
   private readonly versionQuery: CompiledQuery<{ version: number }>;
 
   constructor(private readonly db: Db) {
@@ -247,14 +251,14 @@ export class CatalogueReadModel {
   }
 
   private version(): Promise<number> {
-    if (!this.running) return this.check();
-    this.queued ??= this.running
-      .catch(() => undefined)
+    this.next ??= new Promise<void>((resolve) => setImmediate(resolve))
+      .then(() => this.running?.catch(() => undefined))
       .then(() => {
-        this.queued = undefined;
+        // From here on a read waits for the query after this one.
+        this.next = undefined;
         return this.check();
       });
-    return this.queued;
+    return this.next;
   }
 
   private check(): Promise<number> {
@@ -283,13 +287,38 @@ export function catalogueOf(db: Db): Promise<Catalogue> {
 
 // ---- Reads --------------------------------------------------------------------------------
 
+/** How many answers each catalogue keeps as text. */
+const KEPT_ANSWERS = 512;
+
+/**
+ * An answer made from the catalogue, as JSON text: made once for each catalogue version and
+ * key (what the answer depends on), then sent as kept until a write moves the version on.
+ */
+export async function catalogueAnswer(db: Db, key: string, make: (c: Catalogue) => unknown): Promise<string> {
+  const c = await catalogueOf(db);
+  let text = c.answers.get(key);
+  if (text === undefined) {
+    text = JSON.stringify(make(c));
+    if (c.answers.size >= KEPT_ANSWERS) c.answers.delete(c.answers.keys().next().value!);
+    c.answers.set(key, text);
+  }
+  return text;
+}
+
+export function areaImagesIn(c: Catalogue, areaId: number, size: number): AreaImage[] {
+  return (c.areaImages.get(areaId) ?? []).slice(0, Math.max(0, size));
+}
+
 export async function areaImages(db: Db, areaId: number, size: number): Promise<AreaImage[]> {
-  return ((await catalogueOf(db)).areaImages.get(areaId) ?? []).slice(0, Math.max(0, size));
+  return areaImagesIn(await catalogueOf(db), areaId, size);
 }
 
 /** A themed block: its banner and goods; undefined when the area holds nothing. */
 export async function recomBlock(db: Db, areaId: number): Promise<RecomBlock | undefined> {
-  const c = await catalogueOf(db);
+  return recomBlockIn(await catalogueOf(db), areaId);
+}
+
+export function recomBlockIn(c: Catalogue, areaId: number): RecomBlock | undefined {
   const images = (c.areaImages.get(areaId) ?? []).slice(0, 1);
   // The app replaces its placeholder by the first image, so a block without one is not sent.
   if (images.length === 0) return undefined;
@@ -299,6 +328,14 @@ export async function recomBlock(db: Db, areaId: number): Promise<RecomBlock | u
 /** The home screen's category blocks: each category's best sellers under its banner. */
 export async function recommendedCategories(db: Db): Promise<RecommendedCategory[]> {
   return [...(await catalogueOf(db)).recommended];
+}
+
+export function recommendedCategoriesIn(c: Catalogue): RecommendedCategory[] {
+  return [...c.recommended];
+}
+
+export function categoryTreeIn(c: Catalogue): CategoryNode[] {
+  return [...c.tree];
 }
 
 /** Every category below the root: top categories first, then the next level, each in shop order. */
@@ -325,9 +362,12 @@ export function searchTerms(text: string | undefined): string[] {
 }
 
 export async function listGoods(db: Db, query: ListQuery): Promise<GoodsCard[]> {
+  return listGoodsIn(await catalogueOf(db), query);
+}
+
+export function listGoodsIn(c: Catalogue, query: ListQuery): GoodsCard[] {
   const cls = (query.goodsClass ?? '').trim();
   if (cls !== '' && !/^\d{1,9}$/.test(cls)) throw refusal('badCategory');
-  const c = await catalogueOf(db);
   // Every word must occur in the name, anywhere, whatever the case of its Latin letters.
   const terms = searchTerms(query.goodsName).map(foldCase);
   const key = JSON.stringify([query.sort, cls, terms]);
@@ -346,7 +386,10 @@ export async function listGoods(db: Db, query: ListQuery): Promise<GoodsCard[]> 
 
 /** The detail of a goods item on sale; undefined for one the shop does not sell. */
 export async function goodsDetail(db: Db, goodsId: number): Promise<GoodsDetail | undefined> {
-  const c = await catalogueOf(db);
+  return goodsDetailIn(await catalogueOf(db), goodsId);
+}
+
+export function goodsDetailIn(c: Catalogue, goodsId: number): GoodsDetail | undefined {
   const known = c.details.get(goodsId);
   if (known) return known;
   const g = c.onSale.get(goodsId);
