@@ -9,7 +9,7 @@ import { seed, seedParts } from './store/seed/index.ts';
  * off) gets the shop's own parts only. A part that needs the demo members and is not named
  * here stops such a start, rather than bring them in.
  */
-const DEMO_MEMBER_PARTS = ['members', 'addresses'];
+const DEMO_MEMBER_PARTS = ['members', 'addresses', 'balances'];
 
 async function main(): Promise<void> {
   const config = loadConfig();

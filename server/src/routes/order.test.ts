@@ -39,9 +39,9 @@ describe('the checkout reads', () => {
     const more = await xiaoxian.post(api.giftItems, { memberId: ME, cartType: 5, goods: `'${cheap!.goods_id}','${dear!.goods_id}'` });
     expect(more.length).toBeGreaterThan(few.length);
     expect(more[0]).toEqual({ goods_id: expect.any(Number), goods_name: expect.any(String), goods_icon: expect.any(String), goods_price: expect.stringMatching(/^\d+\.\d{2}$/), goods_num: 1 });
-    // Anything but a good question answers the bare empty array.
-    expect(await xiaoxian.post(api.giftItems, { memberId: ME, cartType: 5, goods: 'x' })).toEqual([]);
-    expect(await xiaoxian.post(api.giftItems, { memberId: 'TV10000002', cartType: 5, goods: `'${cheap!.goods_id}'` })).toEqual([]);
+    // A bad question is refused: no array, so no items.
+    expect(await xiaoxian.post(api.giftItems, { memberId: ME, cartType: 5, goods: 'x' })).toEqual({ status: 500, msg: refusalTexts.badGoodsList });
+    expect(await xiaoxian.post(api.giftItems, { memberId: 'TV10000002', cartType: 5, goods: `'${cheap!.goods_id}'` })).toEqual({ status: 500, msg: refusalTexts.notYours });
   });
 
   it.each([

@@ -11,8 +11,8 @@ export const orderRoutes: RouteModule = (route, deps) => {
 
   route(api.selftakeList, async () => ok({ list: await pickupPoints(db) }));
 
-  // A bare array: anything but a non-empty one means no items, a refusal included.
-  route(api.giftItems, async (f, { member }) => giftItemsFor(db, member.memberid, f.cartType, f.goods), { refused: () => [] });
+  // A bare array; a refusal is the envelope, which the app, wanting a non-empty array, reads as no items.
+  route(api.giftItems, async (f, { member }) => giftItemsFor(db, member.memberid, f.cartType, f.goods));
 
   route(api.sendFee, async (f, { member }) => ok({ attr: yuan(await sendFeeFor(db, member, f)) }));
 

@@ -69,6 +69,26 @@ export async function book(db: Db, e: LedgerEntry): Promise<number> {
   });
 }
 
+/**
+ * Deducts from the member's balance with its entry, inside the caller's transaction: one
+ * guarded update (which also locks the balance row until the transaction ends) refuses an
+ * overdraft, and the entry's unique ref refuses a second deduction for the same thing.
+ * Answers the balance after it.
+ */
+export async function deduct(trx: Db, e: Omit<LedgerEntry, 'kind' | 'amount'> & { fen: number }): Promise<number> {
+  if (!trx.isTransaction) throw new Error('a deduction runs inside its caller’s transaction');
+  const row = await trx
+    .updateTable('member_balances')
+    .set({ fen: sql`fen - ${e.fen}` })
+    .where('memberid', '=', e.memberid)
+    .where('fen', '>=', e.fen)
+    .returning('fen')
+    .executeTakeFirst();
+  if (!row) throw refusal('balanceShort');
+  await trx.insertInto('ledger_entries').values({ memberid: e.memberid, kind: 'pay', amount: -e.fen, ref: e.ref, note: e.note, created_at: e.at }).execute();
+  return Number(row.fen);
+}
+
 export interface LedgerMismatch {
   memberid: number;
   balance: number;

@@ -40,7 +40,7 @@ describe('under load', () => {
     const members = await racers(server, 50);
     const [point] = (await members[0]!.agent.post(api.selftakeList, { rm: '0' })).list;
     const pickup = { sendType: '0', sendAddrId: String(point.addrId), takeName: '抢购者', takeMobile: '13800138000' };
-    const pendings = [];
+    const pendings: Array<Record<string, string | number>> = [];
     for (const [i, m] of members.entries()) {
       pendings.push(await checkout(server, m.agent, m.memberaccount, [[g!.goods_id, 1]], { ...pickup, orderId: `20261223100000${String(i).padStart(3, '0')}` }));
     }

@@ -3,7 +3,7 @@
  * order string, and applying a provider's payment notice.
  *
  * Each rule runs in one transaction that locks what it counts on: a balance payment locks the
- * member (the balance) and then the order, so the deduction, its ledger entry and the order's
+ * order and then the member's balance row, so the deduction, its ledger entry and the order's
  * move to paid are one step, and a second payment finds the order paid. A notice is applied
  * under a lock of its provider's trade number and recorded with it, so it counts at most
  * once; money that reaches an order already paid (or a different amount than it owes) is not
@@ -13,7 +13,7 @@ import type { OrderType } from '../../../protocol/order.ts';
 import type { Db } from '../store/db.ts';
 import { lockKey, transact } from '../store/transaction.ts';
 import type { AlipayProvider, PaymentNotice } from '../providers/types.ts';
-import { book, lockBalance, balanceOf } from './ledger.ts';
+import { book, deduct } from './ledger.ts';
 import type { MemberRow } from './members.ts';
 import { lockOrder, markPaid } from './order.ts';
 import { fenOf } from './orderFees.ts';
@@ -54,13 +54,11 @@ export async function amountDue(db: Db, orderId: string, orderType: OrderType): 
  */
 export async function payFromBalance(db: Db, member: MemberRow, orderId: string, at: number): Promise<number> {
   return transact(db, async (trx) => {
-    await lockBalance(trx, member.memberid);
     const order = await lockOrder(trx, orderId);
     if (!order || order.memberid !== member.memberid) throw refusal('orderGone');
     if (order.status === 'cancelled') throw refusal('orderCancelled');
     if (order.status !== 'unpaid') throw refusal('orderPaid');
-    if ((await balanceOf(trx, member.memberid)) < order.total) throw refusal('balanceShort');
-    const left = await book(trx, { memberid: member.memberid, kind: 'pay', amount: -order.total, ref: `order:${orderId}`, note: `订单${orderId}余额支付`, at });
+    const left = await deduct(trx, { memberid: member.memberid, fen: order.total, ref: `order:${orderId}`, note: `订单${orderId}余额支付`, at });
     await markPaid(trx, order, 'balance', `order:${orderId}`, at);
     return left;
   });
@@ -118,8 +116,7 @@ export async function applyNotice(db: Db, n: PaymentNotice, at: number): Promise
       const head = await trx.selectFrom('orders').select('memberid').where('order_id', '=', n.outTradeNo).executeTakeFirst();
       if (head) {
         memberid = head.memberid;
-        // The balance first, then the order: the order in which a balance payment locks them.
-        await lockBalance(trx, memberid);
+        // The order first, then the balance: the order in which a balance payment locks them.
         const order = (await lockOrder(trx, n.outTradeNo))!;
         if (order.status === 'unpaid' && order.total === n.amount) {
           await markPaid(trx, order, n.provider, ref, at);

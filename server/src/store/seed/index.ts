@@ -12,7 +12,7 @@ import { seedAddresses } from './addresses.ts';
 import { seedDeliveryCalendar } from './delivery.ts';
 import { seedSpecialOffers } from './special.ts';
 import { seedCookbooks } from './cookbook.ts';
-import { seedOrders } from './orders.ts';
+import { seedBalances, seedOrders } from './orders.ts';
 
 export interface SeedContext {
   /** Where pictures the seed makes go: under upload/, img/ or headimg/ of this folder. */
@@ -34,6 +34,7 @@ export const seedParts: SeedPart[] = [
   { name: 'specialOffers', run: seedSpecialOffers },
   { name: 'cookbooks', run: seedCookbooks },
   { name: 'orders', run: seedOrders },
+  { name: 'balances', run: seedBalances },
 ];
 
 /**

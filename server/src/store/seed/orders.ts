@@ -71,7 +71,11 @@ export async function seedOrders(db: Db): Promise<void> {
       .values(gifts.map((x, i) => ({ goods_id: x.g!.goods_id, name: `${x.g!.goods_name}（${x.label}）`, icon: x.g!.goods_img, price: x.price, num: 1, min_total: x.min, position: i + 1 })))
       .execute();
   }
+}
 
+/** The demo members' balances and 小鲜's past orders: a part of the demo members'. */
+export async function seedBalances(db: Db): Promise<void> {
+  const cheap = await db.selectFrom('goods').select(['goods_id', 'goods_name', 'mall_price', 'retail_price']).orderBy('mall_price').orderBy('goods_id').limit(15).execute();
   // 小鲜: a top-up, then a dozen small orders paid from the balance and long received.
   const xiaoxian = await memberId(db, '小鲜');
   const home = DEMO_ADDRESSES.find((a) => a.member === '小鲜' && a.isDefault)!;

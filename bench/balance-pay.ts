@@ -1,0 +1,115 @@
+/**
+ * Balance payments per second, on each store: members pay their own unpaid orders from the
+ * balance ("/api/sys/zhpay.html"), every request a different order, so every answer is a real
+ * payment (a transaction that locks the member and the order, books the ledger entry, moves
+ * the balance and marks the order paid, committed to disk). Measured in turns against a bare
+ * route driven the same way; afterwards the ledger is checked: no order paid twice, every
+ * balance the sum of its entries.
+ */
+import { api } from '../protocol/api.ts';
+import { createSession } from '../server/src/services/sessions.ts';
+import { book, checkLedger } from '../server/src/services/ledger.ts';
+import { cheapPasswords } from '../server/src/testing.template.ts';
+import type { Db } from '../server/src/store/db.ts';
+import type { StoreKind } from '../server/src/store/dialect.ts';
+import { AUTH, BASELINE_PATH, STORES, form, startBaseline, startShop } from './lib.ts';
+
+const MEMBERS = 50;
+const ORDERS_PER_MEMBER = 600;
+const CONNECTIONS = 32;
+const SECONDS = 2;
+const ORDER_FEN = 10_00;
+
+interface Payment {
+  body: string;
+  cookie: string;
+}
+
+async function prepare(db: Db): Promise<Payment[]> {
+  const hash = await cheapPasswords.hash('bench');
+  const now = Date.now();
+  const payments: Payment[] = [];
+  for (let m = 0; m < MEMBERS; m++) {
+    const account = `BP${String(m).padStart(6, '0')}`;
+    const { memberid } = await db
+      .insertInto('members')
+      .values({ memberaccount: account, membername: `支付压测${m}`, mobile: '', password_hash: hash, companyimg: '', sex: '0', borning_time: '' })
+      .returning('memberid')
+      .executeTakeFirstOrThrow();
+    const { token } = await createSession(db, memberid, now);
+    await book(db, { memberid, kind: 'topup', amount: ORDERS_PER_MEMBER * ORDER_FEN, ref: `bench:topup:${m}`, note: '压测充值', at: now });
+    const rows = Array.from({ length: ORDERS_PER_MEMBER }, (_, o) => ({
+      order_id: `9${String(m).padStart(4, '0')}${String(o).padStart(6, '0')}`,
+      memberid, status: 'unpaid', welfare: 0, send_type: '0', send_addr_id: '1', receiver: '压测', receiver_mobile: '13800138000', ship_to: '自提点',
+      send_date: '2026-12-24', remark: '', card: '', priceprint: 0, pack: 0, gift_goods_id: null, goods_fee: ORDER_FEN, send_fee: 0, card_fee: 0,
+      pack_fee: 0, gift_fee: 0, total: ORDER_FEN, pay_type: '4', paid_by: '', pay_ref: '', created_at: now, paid_at: null, updated_at: now,
+    }));
+    for (let i = 0; i < rows.length; i += 300) await db.insertInto('orders').values(rows.slice(i, i + 300)).execute();
+    for (const r of rows) payments.push({ body: form({ orderId: r.order_id, memberId: account }), cookie: `tv_session=${token}` });
+  }
+  // Interleaved, so that side-by-side requests are mostly different members'.
+  return payments.sort((a, b) => a.body.slice(-8).localeCompare(b.body.slice(-8)));
+}
+
+/** Sends the requests from `CONNECTIONS` loops for `SECONDS`; answers successes per second and the refusals. */
+async function drive(url: string, next: () => Payment | undefined): Promise<{ perSecond: number; refused: number }> {
+  const until = performance.now() + SECONDS * 1000;
+  const started = performance.now();
+  let ok = 0;
+  let refused = 0;
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async () => {
+      for (let p = next(); p && performance.now() < until; p = next()) {
+        const res = await fetch(url, {
+          method: 'POST',
+          body: p.body,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: AUTH, cookie: p.cookie },
+        });
+        const answer = (await res.json()) as { status: number; attr?: string };
+        if (res.ok && answer.status === 200 && answer.attr === '0') ok++;
+        else refused++;
+      }
+    }),
+  );
+  return { perSecond: ok / ((performance.now() - started) / 1000), refused };
+}
+
+async function measure(store: StoreKind) {
+  const [shop, base] = await Promise.all([startShop({ store }), startBaseline()]);
+  try {
+    const payments = await prepare(shop.db);
+    let at = 0;
+    const nextPayment = () => payments[at++];
+    const bareBody = { body: form({ orderId: '1', memberId: 'BP000000' }), cookie: '' };
+    const runs = { pay: [] as number[], bare: [] as number[] };
+    let refused = 0;
+    for (let i = 0; i < 3; i++) {
+      runs.bare.push((await drive(base.url + BASELINE_PATH, () => bareBody)).perSecond);
+      const r = await drive(shop.url + api.zhpay.path, nextPayment);
+      runs.pay.push(r.perSecond);
+      refused += r.refused;
+    }
+    if (at >= payments.length) throw new Error('the benchmark ran out of orders: make more');
+    const paid = await shop.db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).where('order_id', 'like', '9%').where('status', '=', 'paid').executeTakeFirstOrThrow();
+    const entries = await shop.db.selectFrom('ledger_entries').select((eb) => eb.fn.countAll().as('n')).where('kind', '=', 'pay').where('ref', 'like', 'order:9%').executeTakeFirstOrThrow();
+    const mismatches = await checkLedger(shop.db);
+    if (Number(paid.n) !== Number(entries.n) || mismatches.length || refused) {
+      throw new Error(`balance payments doubled or lost: ${paid.n} orders paid, ${entries.n} deductions, ${refused} refused, ${mismatches.length} balances off`);
+    }
+    const median = (xs: number[]) => xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
+    const f = { store, pay: median(runs.pay), bare: median(runs.bare) };
+    console.log(
+      `balance payment, ${store} (${api.zhpay.path}): ${f.pay.toFixed(0)} payments/s against a bare route's ${f.bare.toFixed(0)} req/s: ratio ${(f.pay / f.bare).toFixed(3)}; ` +
+        `${paid.n} orders paid, each deducted once, every balance the sum of its ledger (goal: 1,000 payments/s)`,
+    );
+    return f;
+  } finally {
+    await Promise.all([shop.close(), base.close()]);
+  }
+}
+
+export async function balancePayments() {
+  const out = [];
+  for (const store of STORES) out.push(await measure(store));
+  return out;
+}
