@@ -41,7 +41,8 @@ export default function setup(rt: Runtime): void {
       goods: [],
     },
   };
-  let adverts: AreaImage[] = [];
+  // Undefined until the answer comes: the row keeps its place meanwhile, so nothing below it moves.
+  let adverts: AreaImage[] | undefined;
   let categories: RecommendedCategory[] = [];
 
   const openSpecial = () => rt.openWin('special', 'special/list_w');
@@ -99,11 +100,13 @@ export default function setup(rt: Runtime): void {
     render(
       html`<div class="home">
         <div class="home-carousel top-carousel"></div>
-        ${adverts.length
-          ? html`<div class="home-adverts">
-              ${adverts.slice(0, 2).map((a) => html`<img src=${rt.imgSrc(a.goods_img)} alt="" />`)}
-            </div>`
-          : ''}
+        ${adverts === undefined
+          ? html`<div class="home-adverts" aria-hidden="true"><span class="advert-space"></span><span class="advert-space"></span></div>`
+          : adverts.length
+            ? html`<div class="home-adverts">
+                ${adverts.slice(0, 2).map((a) => html`<img src=${rt.imgSrc(a.goods_img)} alt="" />`)}
+              </div>`
+            : ''}
         <nav class="home-entries" aria-label="快捷入口">
           ${entries.map(
             (e) => html`<button class="home-entry" @click=${e.run}>
@@ -142,7 +145,8 @@ export default function setup(rt: Runtime): void {
     });
     void rt.ajaxPost(api.homeImages, { areaId: '76', advSize: '2' }, (answer) => {
       const list = (isSuccess(answer) && answer.list) || [];
-      if (list.length) {
+      // Shown adverts stay when a refresh finds none; an empty first answer gives the row up.
+      if (list.length || adverts === undefined) {
         adverts = list;
         redraw();
       }
