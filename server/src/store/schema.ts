@@ -15,6 +15,7 @@ import type { DeliveryTables } from './tables/delivery.ts';
 import type { SpecialTables } from './tables/special.ts';
 import type { CookbookTables } from './tables/cookbook.ts';
 import type { OrderTables } from './tables/orders.ts';
+import type { OrderNodeTables } from './tables/orderNodes.ts';
 
 export type { MemberRow, MembersTable } from './tables/members.ts';
 export type { SeedLogTable } from './tables/seed.ts';
@@ -40,4 +41,5 @@ export interface DB
     DeliveryTables,
     SpecialTables,
     CookbookTables,
-    OrderTables {}
+    OrderTables,
+    OrderNodeTables {}

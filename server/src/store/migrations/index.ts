@@ -15,6 +15,7 @@ import * as m040 from './040_catalogue_version.ts';
 import * as m050 from './050_special_offers.ts';
 import * as m051 from './051_cookbooks.ts';
 import * as m060 from './060_orders.ts';
+import * as m065 from './065_order_nodes.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_members': m001,
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '050_special_offers': m050,
   '051_cookbooks': m051,
   '060_orders': m060,
+  '065_order_nodes': m065,
 };
