@@ -7,9 +7,7 @@
 import { api } from '../../protocol/api.ts';
 import { isSuccess } from '../../protocol/envelope.ts';
 import { PayMethod, type OrderType } from '../../protocol/order.ts';
-import type { Answer, Runtime } from '../runtime/runtime.ts';
-import type { WxPayResult } from '../host/plugins/wxPay.ts';
-import type { AliPayResult } from '../host/plugins/aliPay.ts';
+import type { AliPayResult, Answer, Runtime, WxPayResult } from '../runtime/runtime.ts';
 import type { IconName } from '../ui/icons.ts';
 import { getMoney } from './balance.ts';
 import '../styles/order.css';

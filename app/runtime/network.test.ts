@@ -25,7 +25,7 @@ describe('offline banner', () => {
   it('shows at once in a frame opened while offline', async () => {
     app = await startApp();
     app.platform.network.set(false);
-    app.host.openWin({ name: 'special', page: 'special/list_w' });
+    app.host.openWin({ name: 'pingou/detail_w', page: 'pingou/detail_w' });
     await app.settle();
     expect(banners('placeholder_f')).toHaveLength(1);
   });
@@ -34,7 +34,7 @@ describe('offline banner', () => {
     app = await startApp({ device: { systemType: 'android', systemVersion: '5.0' } });
     app.platform.network.set(false);
     app.page('index').root.querySelectorAll<HTMLElement>('.tab-item')[4]!.click();
-    app.host.openWin({ name: 'special', page: 'special/list_w' });
+    app.host.openWin({ name: 'pingou/detail_w', page: 'pingou/detail_w' });
     await app.settle();
     expect(banners('main/user')[0]!.style.top).toBe('25px');
     expect(banners('placeholder_f')[0]!.style.top).toBe('');

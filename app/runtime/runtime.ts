@@ -26,6 +26,9 @@ import type { AppEventName, AppEvents, WinFunctionName, WinFunctions } from './r
 
 export type { Answer, Callback, CallFields } from './request.ts';
 export type { GuardedAction, Latest } from './actions.ts';
+/** What the payment plug-ins report, for the pay functions of the app. */
+export type { WxPayResult } from '../host/plugins/wxPay.ts';
+export type { AliPayResult } from '../host/plugins/aliPay.ts';
 
 /** A frame of this window, placed in a rectangle of it. */
 export interface FrameOptions {
