@@ -14,16 +14,6 @@ type Library = typeof import('./swiperLibrary.ts');
 
 let library: Promise<Library> | undefined;
 
-let turns: Promise<void> = Promise.resolve();
-/**
- * Resolves in a task of its own, after those asked for before. Making a strip measures the
- * page; made one per task, after the frame that drew them, a screen's strips never hold up
- * its first paint nor make one long task together.
- */
-function taskOfItsOwn(): Promise<void> {
-  return (turns = turns.then(() => new Promise<void>((resolve) => setTimeout(resolve, 0))));
-}
-
 /** The carousel library, fetched once for the whole app. */
 export function loadCarouselLibrary(): Promise<Library> {
   return (library ??= import('./swiperLibrary.ts'));
@@ -74,9 +64,8 @@ export function carousel(page: HostPage): Carousel {
   };
 
   /** Runs `make` with the library once it is here, if `el` still wants that very instance. */
-  const whenLoaded = (el: HTMLElement, entry: Live, make: (lib: Library) => Swiper, later = false) => {
-    const loaded = later ? Promise.all([loadCarouselLibrary(), taskOfItsOwn()]).then(([lib]) => lib) : loadCarouselLibrary();
-    const done = loaded.then((lib) => {
+  const whenLoaded = (el: HTMLElement, entry: Live, make: (lib: Library) => Swiper) => {
+    const done = loadCarouselLibrary().then((lib) => {
       if (!page.alive || live.get(el) !== entry) return;
       entry.swiper = make(lib);
       if (!page.shown) entry.swiper.autoplay?.stop();
@@ -167,20 +156,15 @@ export function carousel(page: HostPage): Carousel {
       el.classList.add('swiper', 'strip');
       const entry: Live = { slides: slideCount(el) };
       live.set(el, entry);
-      whenLoaded(
-        el,
-        entry,
-        ({ Swiper, FreeMode }) => {
-          entry.slides = slideCount(el);
-          return new Swiper(el, {
-            modules: [FreeMode],
-            slidesPerView: 'auto',
-            freeMode: { enabled: true, momentum: true },
-            preventClicks: true,
-          });
-        },
-        true,
-      );
+      whenLoaded(el, entry, ({ Swiper, FreeMode }) => {
+        entry.slides = slideCount(el);
+        return new Swiper(el, {
+          modules: [FreeMode],
+          slidesPerView: 'auto',
+          freeMode: { enabled: true, momentum: true },
+          preventClicks: true,
+        });
+      });
     }
   };
 
