@@ -21,6 +21,7 @@ import {
 import type { CartLine } from './cart.ts';
 import { SPECIAL_GOODS_TYPES, type SpecialOffer } from './special.ts';
 import type { CookbookDetail, CookbookPage } from './cookbook.ts';
+import type { LedgerRecord } from './ledger.ts';
 import { CART_TYPE_MAX, CART_TYPE_MIN, SMS_PREFIXES, SMS_SUFFIXES } from './rules.ts';
 
 /** The member's account, as member-scoped calls name it. */
@@ -288,6 +289,12 @@ export const api = {
   orderDetail: endpoint('/api/order/detail', { orderId: field.text({ max: 40 }) }).answers<Reply<{ appData: Record<string, unknown> }>>(),
   /** `attr` is the balance in yuan. */
   balance: endpoint('/api/account/balance.html', { memberId: memberAccount }, { member: { field: 'memberId', by: 'account' } }).answers<AttrReply>(),
+  /** One page of the member's ledger, newest entry first; an empty `list` past the last page. */
+  accountLog: endpoint(
+    '/api/account/accountLog.html',
+    { memberId: memberAccount, pageNum: field.int({ min: 1, max: 100_000 }), pageSize: field.int({ min: 1, max: 50 }) },
+    { member: { field: 'memberId', by: 'account' } },
+  ).answers<Reply<{ list: LedgerRecord[] }>>(),
 
   // --- member centre ---
   /** The WeChat accounts linked to the member (named by account in `memberid`); empty when none. */

@@ -8,10 +8,11 @@ import { welfareRoutes } from './welfare.ts';
 import { addressRoutes } from './address.ts';
 import { deliveryRoutes } from './delivery.ts';
 import { memberRoutes } from './member.ts';
+import { ledgerRoutes } from './ledger.ts';
 import { specialRoutes } from './special.ts';
 import { cookbookRoutes } from './cookbook.ts';
 import { orderRoutes } from './order.ts';
 import { payRoutes } from './pay.ts';
 import { sandboxPayRoutes } from './sandboxPay.ts';
 
-export const routeModules: RouteModule[] = [loginRoutes, accountRoutes, catalogueRoutes, cartRoutes, welfareRoutes, addressRoutes, deliveryRoutes, memberRoutes, specialRoutes, cookbookRoutes, orderRoutes, payRoutes, sandboxPayRoutes];
+export const routeModules: RouteModule[] = [loginRoutes, accountRoutes, catalogueRoutes, cartRoutes, welfareRoutes, addressRoutes, deliveryRoutes, memberRoutes, ledgerRoutes, specialRoutes, cookbookRoutes, orderRoutes, payRoutes, sandboxPayRoutes];

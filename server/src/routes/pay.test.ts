@@ -170,8 +170,8 @@ describe('the sandbox providers and their notices', () => {
     const cases: Array<[string, Promise<unknown>, unknown]> = [
       ['an unknown order’s amount', xiaoxian.post(api.payAmount, { orderId: '1', orderType: 'bOrder' }), refusalTexts.orderGone],
       ['an order type the shop does not know', xiaoxian.post(api.payAmount, { orderId, orderType: 'xOrder' }), refusalText('badField', 'orderType')],
-      ['a top-up of nothing', xiaoxian.post(api.aliPaySign, { orderId: `${XIAOXIAN.account}chzh0001`, orderType: 'chongzhi', payMoney: '0' }), refusalTexts.topupAmount],
-      ['a top-up of too much', xiaoxian.post(api.aliPaySign, { orderId: `${XIAOXIAN.account}chzh0001`, orderType: 'chongzhi', payMoney: '50000.01' }), refusalTexts.topupAmount],
+      ['a top-up of nothing', xiaoxian.post(api.aliPaySign, { orderId: `${XIAOXIAN.account}chzh0001`, orderType: 'chongzhi', payMoney: '0' }), refusalTexts.topupNotPositive],
+      ['a top-up of too much', xiaoxian.post(api.aliPaySign, { orderId: `${XIAOXIAN.account}chzh0001`, orderType: 'chongzhi', payMoney: '5000.01' }), refusalTexts.topupTooMuch],
       ['a top-up of another member', xiaoxian.post(api.aliPaySign, { orderId: `${GUOGUO.account}chzh0001`, orderType: 'chongzhi', payMoney: '10' }), refusalTexts.topupNumber],
       ['a top-up number that is not one', xiaoxian.post(api.sandboxWxPay, { orderId: 'TV10000001', orderType: 'chongzhi', payMoney: '10', outcome: 'pay' }), refusalTexts.topupNumber],
       ['a WeChat top-up of another member', xiaoxian.post(api.sandboxWxPay, { orderId: `${GUOGUO.account}chzh0001`, orderType: 'chongzhi', payMoney: '10', outcome: 'pay' }), refusalTexts.topupNumber],

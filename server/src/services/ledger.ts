@@ -4,12 +4,23 @@
  * payment reads one row instead of the history, and the row's own check refuses an overdraft.
  */
 import { sql } from 'kysely';
+import type { LedgerRecord } from '../../../protocol/ledger.ts';
 import type { Db } from '../store/db.ts';
+import { dateTimeText } from './special.ts';
 import { isUniqueViolation } from '../store/dialect.ts';
 import { lockRows, transact } from '../store/transaction.ts';
 import { refusal } from './refusals.ts';
 
-export type LedgerKind = 'topup' | 'pay' | 'refund' | 'opening';
+export type LedgerKind = 'topup' | 'pay' | 'refund' | 'opening' | 'card';
+
+/** What the member's ledger calls each kind of entry. */
+export const LEDGER_KIND_TEXTS: Record<LedgerKind, string> = {
+  topup: '在线充值',
+  pay: '余额支付',
+  refund: '退款',
+  opening: '余额转入',
+  card: '卡券转余额',
+};
 
 export interface LedgerEntry {
   memberid: number;
@@ -108,4 +119,39 @@ export async function checkLedger(db: Db): Promise<LedgerMismatch[]> {
   return rows.rows
     .map((r) => ({ memberid: Number(r.memberid), balance: Number(r.balance), entries: Number(r.entries) }))
     .filter((r) => r.balance !== r.entries || r.balance < 0);
+}
+
+/**
+ * The number an entry shows the member: the order of an "<what>:<order>" ref, the shop's own
+ * trade number of a provider's payment (its notice names it), else the entry's own number.
+ */
+function entryNumber(id: number, ref: string, notices: Map<string, string>): string {
+  const notice = notices.get(ref);
+  if (notice) return notice;
+  const order = /^[a-z]+:([0-9]{8,32})$/.exec(ref)?.[1];
+  return order ?? `L${String(id).padStart(10, '0')}`;
+}
+
+/** One page of the member's ledger, newest entry first (page 1 is the latest `size`). */
+export async function ledgerPage(db: Db, memberid: number, pageNum: number, size: number): Promise<LedgerRecord[]> {
+  const rows = await db
+    .selectFrom('ledger_entries')
+    .select(['id', 'kind', 'amount', 'ref', 'created_at'])
+    .where('memberid', '=', memberid)
+    .orderBy('id', 'desc')
+    .limit(size)
+    .offset((pageNum - 1) * size)
+    .execute();
+  const tradeNos = rows.flatMap((r) => (/^(wxpay|alipay):/.test(r.ref) ? [r.ref.slice(r.ref.indexOf(':') + 1)] : []));
+  const notices = new Map<string, string>();
+  if (tradeNos.length > 0) {
+    const found = await db.selectFrom('pay_notices').select(['provider', 'trade_no', 'out_trade_no']).where('provider', 'in', ['wxpay', 'alipay']).where('trade_no', 'in', tradeNos).execute();
+    for (const n of found) notices.set(`${n.provider}:${n.trade_no}`, n.out_trade_no);
+  }
+  return rows.map((r) => ({
+    webOrderSn: entryNumber(Number(r.id), r.ref, notices),
+    chargeType: LEDGER_KIND_TEXTS[r.kind as LedgerKind] ?? r.kind,
+    cardMoney: (Number(r.amount) / 100).toFixed(2),
+    inDate: `${dateTimeText(Number(r.created_at))}.0`,
+  }));
 }

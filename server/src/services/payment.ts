@@ -9,6 +9,7 @@
  * once; money that reaches an order already paid (or a different amount than it owes) is not
  * lost but credited to the member's balance.
  */
+import { RECHARGE_MAX_YUAN } from '../../../protocol/ledger.ts';
 import type { OrderType } from '../../../protocol/order.ts';
 import type { Db } from '../store/db.ts';
 import { lockKey, transact } from '../store/transaction.ts';
@@ -20,7 +21,7 @@ import { fenOf } from './orderFees.ts';
 import { refusal } from './refusals.ts';
 
 /** The most one top-up may bring, in fen. */
-export const TOPUP_MAX = 50_000_00;
+export const TOPUP_MAX = RECHARGE_MAX_YUAN * 100;
 /** What the providers show the member a payment is for. */
 export const PAY_SUBJECT = '【Tavona网】 购物';
 
@@ -29,10 +30,12 @@ export function topupAccount(rechargeSn: string): string | undefined {
   return /^(.{1,32})chzh[0-9]{4}$/.exec(rechargeSn)?.[1];
 }
 
-/** A top-up amount in yuan as fen, refused unless above 0 and within the limit. */
+/** A top-up amount in yuan as fen, refused unless a sum of yuan above 0 and within the limit. */
 export function topupAmount(text: string | undefined): number {
   const fen = fenOf(text);
-  if (fen === undefined || fen <= 0 || fen > TOPUP_MAX) throw refusal('topupAmount');
+  if (fen === undefined) throw refusal('topupAmount');
+  if (fen <= 0) throw refusal('topupNotPositive');
+  if (fen > TOPUP_MAX) throw refusal('topupTooMuch');
   return fen;
 }
 

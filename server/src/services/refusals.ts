@@ -96,7 +96,9 @@ export const refusalTexts = {
   // Payments and the balance.
   balanceShort: '账户余额不足，请先充值',
   alreadyBooked: '该笔款项已入账',
-  topupAmount: '充值金额须大于0且不超过50000元',
+  topupAmount: '请输入充值金额，以元为单位，最多两位小数',
+  topupNotPositive: '充值金额不能小于0',
+  topupTooMuch: '单笔最高限额5000￥',
   topupNumber: '充值单号不正确',
   paySignature: '支付签名不正确',
   payNotTaken: '付款结果未能送达商户，请稍后再试',
