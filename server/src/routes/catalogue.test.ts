@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing.ts';
 import { api } from '../../../protocol/api.ts';
@@ -286,5 +287,33 @@ describe('demo catalogue', () => {
       expect(fs.readFileSync(path.join(server.dataDir, img), 'utf8')).toMatch(/^<svg /);
     }
     expect(goods.every((g) => g.retail_price >= g.mall_price)).toBe(true);
+  });
+});
+
+describe('answers the server keeps between calls', () => {
+  it('a repeated call gets the same answer, and the first call after a write gets the write', async () => {
+    const { goods_id: id, goods_name: name } = await server.db
+      .selectFrom('area_goods')
+      .innerJoin('goods', 'goods.goods_id', 'area_goods.goods_id')
+      .select(['goods.goods_id', 'goods.goods_name'])
+      .where('area_goods.area_id', '=', 72)
+      .where('goods.on_sale', '=', 1)
+      .executeTakeFirstOrThrow();
+    const renamed = `${name}（新）`;
+    const calls = [
+      () => server.post(api.goodsDetail, { goodsId: String(id) }),
+      () => list({ goodsName: name, sort: CHEAP_FIRST, pageSize: 50 }),
+      () => server.post(api.homeRecom, { areaId: '72' }),
+    ];
+    const first = await Promise.all(calls.map((call) => call()));
+    expect(await Promise.all(calls.map((call) => call()))).toEqual(first);
+    for (const answer of first) expect(JSON.stringify(answer)).not.toContain(renamed);
+    await sql`UPDATE goods SET goods_name = ${renamed} WHERE goods_id = ${id}`.execute(server.db);
+    try {
+      for (const answer of await Promise.all(calls.map((call) => call()))) expect(JSON.stringify(answer)).toContain(renamed);
+    } finally {
+      await sql`UPDATE goods SET goods_name = ${name} WHERE goods_id = ${id}`.execute(server.db);
+    }
+    expect(await Promise.all(calls.map((call) => call()))).toEqual(first);
   });
 });
