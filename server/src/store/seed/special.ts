@@ -76,7 +76,8 @@ export async function seedSpecialOffers(db: Db, ctx: SeedContext): Promise<void>
         goods_img: tile,
         goods_desc: detail(o, tile, wide),
         welfare_ok: 0,
-        created_at: new Date(now - 10 * DAY).toISOString(),
+        // Listed long ago, so the shop's "新品" ordering shows its ordinary goods first; pre-orders are bought from their own list.
+        created_at: new Date(now - 400 * DAY).toISOString(),
       })
       .returning('goods_id')
       .executeTakeFirstOrThrow();
