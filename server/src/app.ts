@@ -11,10 +11,12 @@ import { refuse } from './http/envelope.ts';
 import { registerSecurityHeaders, type SecureReply } from './http/headers.ts';
 import { formRoutes } from './http/route.ts';
 import { routeModules } from './routes/index.ts';
+import { registerAdmin } from './routes/admin.ts';
 import { registerSandbox } from './routes/sandbox.ts';
 import { registerCompression, registerStatic } from './routes/static.ts';
 import type { ServiceDeps } from './services/deps.ts';
 import { scryptPasswords } from './services/passwords.ts';
+import type { RefundProvider } from './services/payment.ts';
 import { Refusal, refusalText } from './services/refusals.ts';
 import { SandboxSmsGateway, type SmsGateway } from './services/sms.ts';
 import { HttpSmsGateway } from './services/smsHttp.ts';
@@ -22,6 +24,8 @@ import { HttpSmsGateway } from './services/smsHttp.ts';
 /** What the server runs with: the services' dependencies and the deployment's settings. */
 export interface AppDeps extends ServiceDeps {
   config: ServerConfig;
+  /** Where refunds of provider payments go; the sandbox records them. */
+  refunds?: RefundProvider;
 }
 
 export type AppOptions = Pick<AppDeps, 'db' | 'config'> & Partial<AppDeps>;
@@ -123,6 +127,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const route = formRoutes(app, deps);
   for (const register of routeModules) register(route, deps);
+  registerAdmin(app, deps);
   registerSandbox(app, deps);
   registerStatic(app, deps.config);
   return app;

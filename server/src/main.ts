@@ -9,7 +9,7 @@ import { seed, seedParts } from './store/seed/index.ts';
  * off) gets the shop's own parts only. A part that needs the demo members and is not named
  * here stops such a start, rather than bring them in.
  */
-const DEMO_MEMBER_PARTS = ['members', 'addresses', 'balances'];
+const DEMO_MEMBER_PARTS = ['members', 'addresses', 'balances', 'operators'];
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -22,7 +22,7 @@ async function main(): Promise<void> {
   await migrate(db);
   if (!config.sandbox) {
     // The demo members' passwords are in the README: a deployment must not hold them.
-    const demo = await db.selectFrom('seed_log').select('part').where('part', '=', 'members').executeTakeFirst();
+    const demo = await db.selectFrom('seed_log').select('part').where('part', 'in', ['members', 'operators']).executeTakeFirst();
     if (demo) {
       await db.destroy();
       throw new Error(`${config.dataDir} holds the sandbox's demo members, whose passwords are published: with SANDBOX off, start on a fresh DATA_DIR`);

@@ -137,3 +137,30 @@ export async function applyNotice(db: Db, n: PaymentNotice, at: number): Promise
     return outcome;
   });
 }
+
+// ---- Refunds to the providers -----------------------------------------------------------------
+
+/** A refund of an order paid through a provider, back to the way it was paid. */
+export interface RefundRequest {
+  provider: 'wxpay' | 'alipay';
+  /** The shop's order number, and the provider's trade the payment was. */
+  outTradeNo: string;
+  payRef: string;
+  /** Fen. */
+  amount: number;
+  /** The shop's refund number: the provider refunds a number once. */
+  refundNo: string;
+}
+
+/** Where refunds of provider payments go; a deployment hands in its providers' refund calls. */
+export interface RefundProvider {
+  refund(r: RefundRequest): Promise<void>;
+}
+
+/** The sandbox's providers: a refund is recorded, once per refund number, and nothing is sent. */
+export class SandboxRefunds implements RefundProvider {
+  readonly refunds: RefundRequest[] = [];
+  async refund(r: RefundRequest): Promise<void> {
+    if (!this.refunds.some((x) => x.refundNo === r.refundNo)) this.refunds.push(r);
+  }
+}

@@ -16,6 +16,7 @@ import type { SpecialTables } from './tables/special.ts';
 import type { CookbookTables } from './tables/cookbook.ts';
 import type { OrderTables } from './tables/orders.ts';
 import type { OrderNodeTables } from './tables/orderNodes.ts';
+import type { BackOfficeTables } from './tables/backOffice.ts';
 
 export type { MemberRow, MembersTable } from './tables/members.ts';
 export type { SeedLogTable } from './tables/seed.ts';
@@ -42,4 +43,5 @@ export interface DB
     SpecialTables,
     CookbookTables,
     OrderTables,
-    OrderNodeTables {}
+    OrderNodeTables,
+    BackOfficeTables {}

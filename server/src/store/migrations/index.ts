@@ -16,6 +16,7 @@ import * as m050 from './050_special_offers.ts';
 import * as m051 from './051_cookbooks.ts';
 import * as m060 from './060_orders.ts';
 import * as m065 from './065_order_nodes.ts';
+import * as m090 from './090_back_office.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_members': m001,
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '051_cookbooks': m051,
   '060_orders': m060,
   '065_order_nodes': m065,
+  '090_back_office': m090,
 };

@@ -13,6 +13,7 @@ import { seedDeliveryCalendar } from './delivery.ts';
 import { seedSpecialOffers } from './special.ts';
 import { seedCookbooks } from './cookbook.ts';
 import { seedBalances, seedOrders } from './orders.ts';
+import { seedOperators } from './operators.ts';
 
 export interface SeedContext {
   /** Where pictures the seed makes go: under upload/, img/ or headimg/ of this folder. */
@@ -35,6 +36,7 @@ export const seedParts: SeedPart[] = [
   { name: 'cookbooks', run: seedCookbooks },
   { name: 'orders', run: seedOrders },
   { name: 'balances', run: seedBalances },
+  { name: 'operators', run: seedOperators },
 ];
 
 /**

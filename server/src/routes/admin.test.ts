@@ -1,0 +1,316 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestServer, type TestServer } from '../testing.ts';
+import { OPERATOR_COOKIE, OPERATOR_LIMITS } from '../services/adminAuth.ts';
+import { balanceOf, checkLedger } from '../services/ledger.ts';
+import { unpaidOrder, topUp } from '../services/order.fixture.ts';
+import { applyNotice, payFromBalance, SandboxRefunds } from '../services/payment.ts';
+import { DEMO_OPERATOR } from '../store/seed/operators.ts';
+
+interface Answer {
+  status: number;
+  location: string | undefined;
+  body: string;
+  cookies: Array<{ name: string; value: string; path?: string; httpOnly?: boolean; sameSite?: string; maxAge?: number }>;
+}
+
+/** A browser of the back office: keeps its cookie, reads each page's form token. */
+function operatorClient(server: TestServer, ip = '127.0.0.1') {
+  let cookie = '';
+  let token = '';
+  const send = async (method: 'GET' | 'POST', url: string, fields?: Record<string, string>): Promise<Answer> => {
+    const res = await server.app.inject({
+      method,
+      url,
+      remoteAddress: ip,
+      ...(fields && { payload: new URLSearchParams(fields).toString() }),
+      headers: { ...(fields && { 'content-type': 'application/x-www-form-urlencoded' }), ...(cookie && { cookie }) },
+    });
+    for (const c of res.cookies as Answer['cookies']) if (c.name === OPERATOR_COOKIE) cookie = c.value && c.maxAge !== 0 ? `${c.name}=${c.value}` : '';
+    const seen = /name="_csrf" value="([^"]+)"/.exec(res.body);
+    if (seen) token = seen[1]!;
+    return { status: res.statusCode, location: res.headers.location as string | undefined, body: res.body, cookies: res.cookies as Answer['cookies'] };
+  };
+  return {
+    get: (url: string) => send('GET', url),
+    /** A form of the current page, with its token unless `withToken` is false. */
+    post: (url: string, fields: Record<string, string> = {}, withToken = true) => send('POST', url, withToken ? { _csrf: token, ...fields } : fields),
+    signIn: (username: string = DEMO_OPERATOR.username, password: string = DEMO_OPERATOR.password) => send('POST', '/admin/login', { username, password }),
+    get token() {
+      return token;
+    },
+    set token(t: string) {
+      token = t;
+    },
+  };
+}
+
+async function signedInOperator(server: TestServer) {
+  const op = operatorClient(server);
+  expect((await op.signIn()).location).toBe('/admin/orders');
+  await op.get('/admin/orders');
+  return op;
+}
+
+const XIAOXIAN_ID = 1;
+
+/** A goods item on sale with stock. */
+const someGoods = async (server: TestServer) =>
+  (await server.db.selectFrom('goods as g').innerJoin('goods_stock as s', 's.goods_id', 'g.goods_id').select('g.goods_id').where('g.on_sale', '=', 1).orderBy('g.goods_id').executeTakeFirstOrThrow()).goods_id;
+
+async function balancePaidOrder(server: TestServer, orderId: string, fen: number) {
+  await unpaidOrder(server, XIAOXIAN_ID, orderId, fen);
+  await topUp(server, XIAOXIAN_ID, fen, `topup:${orderId}`);
+  const member = (await server.db.selectFrom('members').selectAll().where('memberid', '=', XIAOXIAN_ID).executeTakeFirstOrThrow()) as never;
+  await payFromBalance(server.db, member, orderId, server.clock.now);
+}
+
+const status = async (server: TestServer, orderId: string) =>
+  (await server.db.selectFrom('orders').select('status').where('order_id', '=', orderId).executeTakeFirstOrThrow()).status;
+const nodes = async (server: TestServer, orderId: string) =>
+  (await server.db.selectFrom('order_nodes').select('text').where('order_id', '=', orderId).orderBy('id').execute()).map((n) => n.text);
+const auditRows = (server: TestServer) => server.db.selectFrom('operator_audit').selectAll().orderBy('id').execute();
+
+let server: TestServer;
+let refunds: SandboxRefunds;
+beforeEach(async () => {
+  refunds = new SandboxRefunds();
+  server = await createTestServer({ deps: { refunds } });
+});
+afterEach(() => server.close());
+
+describe('operator sign-in and sessions', () => {
+  it('signs in with a cookie scoped to /admin, HttpOnly and SameSite=Strict, and audits it', async () => {
+    const op = operatorClient(server);
+    const res = await op.signIn();
+    expect(res.status).toBe(303);
+    const c = res.cookies.find((x) => x.name === OPERATOR_COOKIE)!;
+    expect(c).toMatchObject({ path: '/admin', httpOnly: true, sameSite: 'Strict' });
+    expect(c.value).not.toBe('');
+    const stored = await server.db.selectFrom('operator_sessions').select('token_hash').execute();
+    expect(stored.map((s) => s.token_hash)).not.toContain(c.value);
+    expect((await op.get('/admin/orders')).body).toContain(DEMO_OPERATOR.display_name);
+    expect((await auditRows(server)).map((r) => [r.action, r.operator_name])).toEqual([['operator.signin', DEMO_OPERATOR.display_name]]);
+  });
+
+  it('keeps member sessions and operator sessions apart', async () => {
+    const member = await server.signedIn('小鲜', 'demo123');
+    const [name, value] = [...member.cookies].find(([k]) => k === 'tv_session')!;
+    const res = await server.app.inject({ method: 'GET', url: '/admin/orders', headers: { cookie: `${name}=${value}` } });
+    expect(res.statusCode).toBe(303);
+    expect(res.headers.location).toBe('/admin/login');
+    // A member's password is no operator's.
+    expect((await operatorClient(server).signIn('小鲜', 'demo123')).status).toBe(401);
+  });
+
+  it.each([
+    ['wrong password', DEMO_OPERATOR.username, 'nope'],
+    ['unknown operator', 'nobody', DEMO_OPERATOR.password],
+    ['empty', '', ''],
+  ])('refuses a sign-in with %s and sets no cookie', async (_what, username, password) => {
+    const res = await operatorClient(server).signIn(username, password);
+    expect(res.status).toBe(401);
+    expect(res.body).toContain('账号或密码错误');
+    expect(res.cookies.find((c) => c.name === OPERATOR_COOKIE)).toBeUndefined();
+  });
+
+  it('limits failed sign-ins of an account, even when the right password follows', async () => {
+    const op = operatorClient(server);
+    for (let i = 0; i < OPERATOR_LIMITS.account.max; i++) expect((await op.signIn(DEMO_OPERATOR.username, `bad${i}`)).status).toBe(401);
+    const locked = await op.signIn();
+    expect(locked.status).toBe(429);
+    expect(locked.cookies.find((c) => c.name === OPERATOR_COOKIE)).toBeUndefined();
+    // Later, the window past, it signs in again.
+    server.clock.now += OPERATOR_LIMITS.account.windowMs + 1;
+    expect((await op.signIn()).status).toBe(303);
+  });
+
+  it('limits failed sign-ins from one address across accounts', async () => {
+    const op = operatorClient(server, '203.0.113.9');
+    for (let i = 0; i < OPERATOR_LIMITS.address.max; i++) await op.signIn(`guess${i}`, 'x');
+    expect((await op.signIn()).status).toBe(429);
+    expect((await operatorClient(server, '203.0.113.10').signIn()).status).toBe(303);
+  });
+
+  it('ends the session on sign-out: its cookie no longer opens a page', async () => {
+    const op = await signedInOperator(server);
+    const old = (await server.db.selectFrom('operator_sessions').select('token_hash').execute()).length;
+    expect(old).toBe(1);
+    expect((await op.post('/admin/logout')).location).toBe('/admin/login');
+    expect(await server.db.selectFrom('operator_sessions').select('token_hash').execute()).toEqual([]);
+    expect((await op.get('/admin/orders')).status).toBe(303);
+  });
+});
+
+describe('refused without a session or with a forged form: nothing changes', () => {
+  const ORDER = '20261223100000001';
+  let gid = 0;
+  const goodsPrice = async () => (await server.db.selectFrom('goods').select('mall_price').where('goods_id', '=', gid).executeTakeFirstOrThrow()).mall_price;
+
+  it.each(['/admin/orders', '/admin/orders/1', '/admin/payments', '/admin/home', '/admin/goods', '/admin/audit'])('GET %s without a session goes to the sign-in', async (url) => {
+    const res = await server.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(303);
+    expect(res.headers.location).toBe('/admin/login');
+  });
+
+  it('refuses every action without a session, and with a session but a missing or wrong form token', async () => {
+    await balancePaidOrder(server, ORDER, 1000);
+    gid = await someGoods(server);
+    const price = await goodsPrice();
+    const actions: Array<[string, Record<string, string>]> = [
+      [`/admin/orders/${ORDER}/ship`, { courier: '顺丰速运', number: 'SF1234567' }],
+      [`/admin/orders/${ORDER}/refund`, {}],
+      [`/admin/goods/${gid}`, { mall_price: '0.01', retail_price: '1.00', units: '1', on_sale: '0' }],
+      ['/admin/home/banner', { area_id: '85', position: '9', goods_img: '/x.png', link: '' }],
+    ];
+    const stranger = operatorClient(server);
+    const op = await signedInOperator(server);
+    const real = op.token;
+    for (const [url, fields] of actions) {
+      expect((await stranger.post(url, fields, false)).status).toBe(401);
+      expect((await op.post(url, fields, false)).status).toBe(403);
+      op.token = `${real.slice(0, -1)}${real.endsWith('A') ? 'B' : 'A'}`;
+      expect((await op.post(url, fields)).status).toBe(403);
+      op.token = real;
+    }
+    // Another session's token is not this one's.
+    const other = await signedInOperator(server);
+    op.token = other.token;
+    expect((await op.post(actions[0]![0], actions[0]![1])).status).toBe(403);
+    expect(await status(server, ORDER)).toBe('paid');
+    expect(await nodes(server, ORDER)).toEqual([]);
+    expect(await goodsPrice()).toBe(price);
+    expect(refunds.refunds).toEqual([]);
+    expect((await auditRows(server)).map((r) => r.action)).toEqual(['operator.signin', 'operator.signin']);
+  });
+});
+
+describe('orders', () => {
+  it('lists orders by state and moves one through its states, each move a tracking step and an audit row', async () => {
+    const id = '20261223100000002';
+    await balancePaidOrder(server, id, 2580);
+    const op = await signedInOperator(server);
+    expect((await op.get('/admin/orders?state=paid')).body).toContain(id);
+    expect((await op.get('/admin/orders?state=unpaid')).body).not.toContain(id);
+    await op.get(`/admin/orders/${id}`);
+    expect((await op.post(`/admin/orders/${id}/ship`, { courier: '顺丰速运', number: 'SF1234567890' })).status).toBe(303);
+    expect(await status(server, id)).toBe('shipped');
+    expect(await server.db.selectFrom('order_shipments').select(['courier', 'tracking_no']).where('order_id', '=', id).executeTakeFirst()).toEqual({ courier: '顺丰速运', tracking_no: 'SF1234567890' });
+    const page = (await op.get(`/admin/orders/${id}`)).body;
+    expect(page).toContain('商品已发货，顺丰速运，运单号：SF1234567890');
+    expect((await op.post(`/admin/orders/${id}/move`, { to: 'received' })).status).toBe(303);
+    expect(await status(server, id)).toBe('received');
+    expect(await nodes(server, id)).toEqual(['商品已发货，顺丰速运，运单号：SF1234567890', '订单已签收，感谢您的购买']);
+    const rows = await auditRows(server);
+    expect(rows.slice(1).map((r) => [r.action, r.subject, r.operator_name])).toEqual([
+      ['order.ship', id, DEMO_OPERATOR.display_name],
+      ['order.move', id, DEMO_OPERATOR.display_name],
+    ]);
+    expect((await op.get('/admin/audit')).body).toContain('发货');
+  });
+
+  it.each([
+    ['ship an unpaid order', 'unpaid', 'ship', { courier: '顺丰速运', number: 'SF123456' }],
+    ['receive an unpaid order', 'unpaid', 'move', { to: 'received' }],
+    ['receive a paid order', 'paid', 'move', { to: 'received' }],
+    ['cancel a paid order without its refund', 'paid', 'move', { to: 'cancelled' }],
+    ['mark an unpaid order paid', 'unpaid', 'move', { to: 'paid' }],
+    ['move to an unknown state', 'paid', 'move', { to: 'lost' }],
+    ['refund an unpaid order', 'unpaid', 'refund', {}],
+    ['ship with a number holding markup', 'paid', 'ship', { courier: '顺丰速运', number: '<b>1234</b>' }],
+    ['ship without a courier', 'paid', 'ship', { courier: ' ', number: 'SF123456' }],
+  ] as const)('refuses to %s, changing nothing', async (_what, start, action, fields) => {
+    const id = '20261223100000003';
+    if (start === 'paid') await balancePaidOrder(server, id, 990);
+    else await unpaidOrder(server, XIAOXIAN_ID, id, 990);
+    const op = await signedInOperator(server);
+    const res = await op.post(`/admin/orders/${id}/${action}`, { ...fields });
+    expect(res.status).toBe(409);
+    expect(await status(server, id)).toBe(start);
+    expect(await nodes(server, id)).toEqual([]);
+    expect((await auditRows(server)).map((r) => r.action)).toEqual(['operator.signin']);
+  });
+
+  it('escapes what members wrote when it shows an order', async () => {
+    const id = '20261223100000004';
+    await unpaidOrder(server, XIAOXIAN_ID, id, 500);
+    await server.db.updateTable('orders').set({ receiver: '<script>alert(1)</script>', remark: '"><img src=x onerror=alert(1)>' }).where('order_id', '=', id).execute();
+    const op = await signedInOperator(server);
+    const body = (await op.get(`/admin/orders/${id}`)).body;
+    expect(body).not.toContain('<script>alert');
+    expect(body).not.toContain('<img src=x');
+    expect(body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect((await op.get('/admin/orders?state=unpaid')).body).toContain('&lt;script&gt;');
+  });
+});
+
+describe('refunds', () => {
+  it('credits a balance refund once when asked twice at once, returning the stock', async () => {
+    const id = '20261223100000005';
+    await balancePaidOrder(server, id, 4321);
+    const gid = await someGoods(server);
+    await server.db.insertInto('order_lines').values({ order_id: id, memberid: XIAOXIAN_ID, position: 0, goods_id: gid, goods_name: '测试', price: 4321, retail_price: 4321, buy_num: 2 }).execute();
+    const stock = async () => (await server.db.selectFrom('goods_stock').select('units').where('goods_id', '=', gid).executeTakeFirstOrThrow()).units;
+    const units = await stock();
+    const before = await balanceOf(server.db, XIAOXIAN_ID);
+    const a = await signedInOperator(server);
+    const b = await signedInOperator(server);
+    const answers = await Promise.all([a, b, a, b].map((op) => op.post(`/admin/orders/${id}/refund`)));
+    expect(answers.map((r) => r.status).sort()).toEqual([303, 409, 409, 409]);
+    expect(await balanceOf(server.db, XIAOXIAN_ID)).toBe(before + 4321);
+    expect(await server.db.selectFrom('ledger_entries').select('amount').where('ref', '=', `refund:${id}`).execute()).toEqual([{ amount: 4321 }]);
+    expect(await checkLedger(server.db)).toEqual([]);
+    expect(await stock()).toBe(units + 2);
+    expect(await status(server, id)).toBe('cancelled');
+    expect(await nodes(server, id)).toEqual(['订单已取消，43.21元已退回余额']);
+    expect((await auditRows(server)).filter((r) => r.action === 'order.refund')).toHaveLength(1);
+    expect(refunds.refunds).toEqual([]);
+  });
+
+  it('refunds an order paid by WeChat Pay through the provider, once, and books nothing to the balance', async () => {
+    const id = '20261223100000006';
+    await unpaidOrder(server, XIAOXIAN_ID, id, 1999);
+    expect(await applyNotice(server.db, { provider: 'wxpay', tradeNo: 'wx-trade-1', outTradeNo: id, orderType: 'bOrder', amount: 1999 }, server.clock.now)).toBe('paid');
+    const before = await balanceOf(server.db, XIAOXIAN_ID);
+    const op = await signedInOperator(server);
+    const answers = await Promise.all([op.post(`/admin/orders/${id}/refund`), op.post(`/admin/orders/${id}/refund`)]);
+    expect(answers.map((r) => r.status).sort()).toEqual([303, 409]);
+    expect(refunds.refunds).toEqual([{ provider: 'wxpay', outTradeNo: id, payRef: 'wxpay:wx-trade-1', amount: 1999, refundNo: `refund:${id}` }]);
+    expect(await balanceOf(server.db, XIAOXIAN_ID)).toBe(before);
+    expect(await server.db.selectFrom('order_refunds').select(['method', 'amount']).where('order_id', '=', id).execute()).toEqual([{ method: 'wxpay', amount: 1999 }]);
+    expect((await op.get('/admin/payments')).body).toContain(id);
+  });
+});
+
+describe('home areas and goods', () => {
+  it('changes a banner and a price, which the app reads at once, with audit rows', async () => {
+    const op = await signedInOperator(server);
+    const banner = await server.db.selectFrom('area_images').selectAll().where('area_id', '=', 85).orderBy('position').executeTakeFirstOrThrow();
+    await op.get('/admin/home');
+    expect((await op.post(`/admin/home/banner/${banner.id}`, { position: '1', goods_img: '/img/new-banner.png', link: '/goods/detail.html?id=1' })).status).toBe(303);
+    expect(await server.db.selectFrom('area_images').select(['goods_img', 'link']).where('id', '=', banner.id).executeTakeFirst()).toEqual({ goods_img: '/img/new-banner.png', link: '/goods/detail.html?id=1' });
+    const gid = await someGoods(server);
+    await op.get(`/admin/goods?q=${gid}`);
+    expect((await op.post(`/admin/goods/${gid}`, { mall_price: '12.34', retail_price: '20.00', units: '77', on_sale: '1' })).status).toBe(303);
+    const g = await server.db.selectFrom('goods as g').innerJoin('goods_stock as s', 's.goods_id', 'g.goods_id').select(['g.mall_price', 's.units']).where('g.goods_id', '=', gid).executeTakeFirst();
+    expect(g).toEqual({ mall_price: 1234, units: 77 });
+    expect((await auditRows(server)).slice(1).map((r) => r.action)).toEqual(['home.banner', 'goods.save']);
+  });
+
+  it.each([
+    ['a script address for a banner', '/admin/home/banner/ID', { position: '1', goods_img: 'javascript:alert(1)', link: '' }],
+    ['a protocol-relative picture', '/admin/home/banner/ID', { position: '1', goods_img: '//evil.example/x.png', link: '' }],
+    ['a negative price', '/admin/goods/GID', { mall_price: '-1', retail_price: '1', units: '1', on_sale: '1' }],
+    ['a price with three decimals', '/admin/goods/GID', { mall_price: '1.234', retail_price: '1', units: '1', on_sale: '1' }],
+    ['a negative stock', '/admin/goods/GID', { mall_price: '1', retail_price: '1', units: '-5', on_sale: '1' }],
+    ['unknown goods in a block', '/admin/home/block', { area_id: '1', position: '0', goods_id: '999999' }],
+  ])('refuses %s, changing nothing', async (_what, url, fields) => {
+    const op = await signedInOperator(server);
+    const banner = await server.db.selectFrom('area_images').selectAll().orderBy('id').executeTakeFirstOrThrow();
+    const version = async () => (await server.db.selectFrom('catalogue_version').select('version').executeTakeFirstOrThrow()).version;
+    const v = await version();
+    const gid = await someGoods(server);
+    expect((await op.post(url.replace('GID', String(gid)).replace('ID', String(banner.id)), fields)).status).toBe(409);
+    expect(await version()).toBe(v);
+    expect((await auditRows(server)).map((r) => r.action)).toEqual(['operator.signin']);
+  });
+});
