@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeCarrier, type FakeCarrier } from './services/smsHttp.fake.ts';
+import { DEMO_OPERATOR } from './store/seed/operators.ts';
 
 let carrier: FakeCarrier;
 let dataDir: string;
@@ -73,6 +74,14 @@ describe('starting the shop', () => {
       expect(run.output()).not.toContain('carrier-key');
       expect((await fetch(`${run.url}/sandbox/sms`)).status).toBe(404);
       expect(await signIn(run.url!)).toEqual({ status: 500, msg: '账号或密码错误' });
+      // Nor the demo operator of the back office.
+      const operator = await fetch(`${run.url}/admin/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ username: DEMO_OPERATOR.username, password: DEMO_OPERATOR.password }),
+        redirect: 'manual',
+      });
+      expect(operator.status).toBe(401);
     } finally {
       await run.stop();
     }
