@@ -6,6 +6,7 @@
  * route driven the same way; afterwards the ledger is checked: no order paid twice, every
  * balance the sum of its entries.
  */
+import { Worker } from 'node:worker_threads';
 import { api } from '../protocol/api.ts';
 import { createSession } from '../server/src/services/sessions.ts';
 import { book, checkLedger } from '../server/src/services/ledger.ts';
@@ -51,45 +52,91 @@ async function prepare(db: Db): Promise<Payment[]> {
   return payments.sort((a, b) => a.body.slice(-8).localeCompare(b.body.slice(-8)));
 }
 
-/** Sends the requests from `CONNECTIONS` loops for `SECONDS`; answers successes per second and the refusals. */
-async function drive(url: string, next: () => Payment | undefined): Promise<{ perSecond: number; refused: number }> {
-  const until = performance.now() + SECONDS * 1000;
+/** Threads that send the load, so that the server's own thread serves requests and nothing else. */
+const DRIVERS = 2;
+
+/**
+ * One load thread: `connections` loops posting its share of the requests until the time is up
+ * (the bare route's one request is sent again and again); it reports successes, refusals and
+ * how many requests it used.
+ */
+const DRIVER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { url, auth, payments, repeat, connections, seconds } = workerData;
+(async () => {
+  const until = performance.now() + seconds * 1000;
+  let at = 0, ok = 0, refused = 0;
+  const next = () => (repeat ? payments[0] : payments[at++]);
+  await Promise.all(Array.from({ length: connections }, async () => {
+    for (let p = next(); p && performance.now() < until; p = next()) {
+      const res = await fetch(url, {
+        method: 'POST',
+        body: p.body,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: auth, cookie: p.cookie },
+      });
+      const answer = await res.json();
+      if (res.ok && answer.status === 200 && answer.attr === '0') ok++;
+      else refused++;
+    }
+  }));
+  parentPort.postMessage({ ok, refused, used: repeat ? 0 : Math.min(at, payments.length) });
+})();
+`;
+
+/**
+ * Sends the requests from `DRIVERS` threads of `CONNECTIONS / DRIVERS` loops each for `SECONDS`;
+ * answers successes per second, the refusals, and whether a thread ran out of requests.
+ */
+async function drive(url: string, payments: Payment[], repeat = false): Promise<{ perSecond: number; refused: number; exhausted: boolean }> {
+  const share = Math.ceil(payments.length / DRIVERS);
   const started = performance.now();
-  let ok = 0;
-  let refused = 0;
-  await Promise.all(
-    Array.from({ length: CONNECTIONS }, async () => {
-      for (let p = next(); p && performance.now() < until; p = next()) {
-        const res = await fetch(url, {
-          method: 'POST',
-          body: p.body,
-          headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: AUTH, cookie: p.cookie },
+  const results = await Promise.all(
+    Array.from({ length: DRIVERS }, (_, i) => {
+      const worker = new Worker(DRIVER_SOURCE, {
+        eval: true,
+        workerData: {
+          url,
+          auth: AUTH,
+          payments: repeat ? payments : payments.slice(i * share, (i + 1) * share),
+          repeat,
+          connections: Math.ceil(CONNECTIONS / DRIVERS),
+          seconds: SECONDS,
+        },
+      });
+      return new Promise<{ ok: number; refused: number; used: number }>((resolve, reject) => {
+        worker.once('message', (m: { ok: number; refused: number; used: number }) => {
+          resolve(m);
+          void worker.terminate();
         });
-        const answer = (await res.json()) as { status: number; attr?: string };
-        if (res.ok && answer.status === 200 && answer.attr === '0') ok++;
-        else refused++;
-      }
+        worker.once('error', reject);
+      });
     }),
   );
-  return { perSecond: ok / ((performance.now() - started) / 1000), refused };
+  const seconds = (performance.now() - started) / 1000;
+  const sum = (k: 'ok' | 'refused' | 'used') => results.reduce((n, r) => n + r[k], 0);
+  // Each thread pays only its own share; one that used it all may have run out of orders.
+  const exhausted = !repeat && results.some((r) => r.used >= share);
+  return { perSecond: sum('ok') / seconds, refused: sum('refused'), exhausted };
 }
 
 async function measure(store: StoreKind) {
   const [shop, base] = await Promise.all([startShop({ store }), startBaseline()]);
   try {
     const payments = await prepare(shop.db);
-    let at = 0;
-    const nextPayment = () => payments[at++];
+    // Every run pays orders of its own: the next run starts past the previous one's share.
+    let from = 0;
     const bareBody = { body: form({ orderId: '1', memberId: 'BP000000' }), cookie: '' };
     const runs = { pay: [] as number[], bare: [] as number[] };
     let refused = 0;
     for (let i = 0; i < 3; i++) {
-      runs.bare.push((await drive(base.url + BASELINE_PATH, () => bareBody)).perSecond);
-      const r = await drive(shop.url + api.zhpay.path, nextPayment);
+      runs.bare.push((await drive(base.url + BASELINE_PATH, [bareBody], true)).perSecond);
+      const share = payments.slice(from, from + Math.floor((payments.length - from) / (3 - i)));
+      const r = await drive(shop.url + api.zhpay.path, share);
       runs.pay.push(r.perSecond);
       refused += r.refused;
+      if (r.exhausted) throw new Error('the benchmark ran out of orders: make more');
+      from += share.length;
     }
-    if (at >= payments.length) throw new Error('the benchmark ran out of orders: make more');
     const paid = await shop.db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).where('order_id', 'like', '9%').where('status', '=', 'paid').executeTakeFirstOrThrow();
     const entries = await shop.db.selectFrom('ledger_entries').select((eb) => eb.fn.countAll().as('n')).where('kind', '=', 'pay').where('ref', 'like', 'order:9%').executeTakeFirstOrThrow();
     const mismatches = await checkLedger(shop.db);
