@@ -19,6 +19,8 @@ export interface AppEvents {
   updateInfo: Empty;
   /** The cart changed: badges and cart pages count again. */
   cartReload: Empty;
+  /** The member's balance changed (a top-up was paid): pages that show it ask again. */
+  balanceChange: Empty;
   /** The product detail window's share button, handled by its frame. */
   productShare: Empty;
   /** The pre-order detail window's share button, handled by its frame. */

@@ -76,6 +76,18 @@ describe('the member centre', () => {
     expect(text('.user-badge')).toBe('88.50');
   });
 
+  it('asks the balance again when a top-up changed it, and not for a visitor', async () => {
+    const balances = await openCentre({ user: MEMBER });
+    app.rt('index').sendEve('balanceChange');
+    await app.settle();
+    expect(balances).toHaveLength(2);
+    app.stop();
+    const visitor = await openCentre();
+    app.rt('index').sendEve('balanceChange');
+    await app.settle();
+    expect(visitor).toEqual([]);
+  });
+
   it('keeps the badge when the balance answer is a refusal or has no amount', async () => {
     for (const balance of [{ status: 500, msg: '服务器繁忙' }, { status: 200, attr: '' }]) {
       await openCentre({ user: MEMBER, balance });

@@ -118,6 +118,9 @@ export default function setup(rt: Runtime): void {
     getBalance();
   });
   rt.on('updateInfo', setUserInfo);
+  rt.on('balanceChange', () => {
+    if (rt.readUser()) getBalance();
+  });
   rt.on('exitLogin', () => rt.reload());
 
   draw();

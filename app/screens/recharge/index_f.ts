@@ -42,6 +42,7 @@ export default function setup(rt: Runtime): void {
   const done = (paid: boolean) => {
     if (!paid) return alert('充值失败');
     loadBalance();
+    rt.sendEve('balanceChange');
     alert('充值成功');
   };
 
