@@ -22,6 +22,7 @@ import type { CartLine } from './cart.ts';
 import { SPECIAL_GOODS_TYPES, type SpecialOffer } from './special.ts';
 import type { CookbookDetail, CookbookPage } from './cookbook.ts';
 import type { LedgerRecord } from './ledger.ts';
+import { ORDER_LIST_TYPES, type OrderNodeRecord, type OrderRecord } from './orders.ts';
 import { CART_TYPE_MAX, CART_TYPE_MIN, SMS_PREFIXES, SMS_SUFFIXES } from './rules.ts';
 
 /** The member's account, as member-scoped calls name it. */
@@ -286,7 +287,28 @@ export const api = {
     outcome: field.choice(['pay', 'fail']),
   }).answers<AttrReply>(),
 
-  orderDetail: endpoint('/api/order/detail', { orderId: field.text({ max: 40 }) }).answers<Reply<{ appData: Record<string, unknown> }>>(),
+  /** One of the signed-in member's orders, deleted ones too (`gStatus` "4"). */
+  orderDetail: endpoint('/api/order/detail', { orderId: field.text({ max: 40 }) }).answers<Reply<{ appData: OrderRecord }>>(),
+  /** One page of the member's orders of a tab, newest first; an empty `list` past the last page. `status` is the tab's has-more flag. */
+  orderList: endpoint(
+    '/api/order/list',
+    {
+      memberId: memberAccount,
+      pageNum: field.int({ min: 1, max: 100_000 }),
+      pageSize: field.int({ min: 1, max: 50 }),
+      status: optional(field.text({ max: 8 })),
+      type: field.choice(ORDER_LIST_TYPES),
+    },
+    { member: { field: 'memberId', by: 'account' } },
+  ).answers<Reply<{ list: OrderRecord[] }>>(),
+  /** Cancels an unpaid order of the signed-in member; its stock goes back. */
+  orderCancel: endpoint('/api/order/cancel', { orderId: field.text({ min: 1, max: 40 }) }).answers<Reply>(),
+  /** Confirms receipt of a shipped order of the signed-in member. */
+  orderConfirm: endpoint('/api/order/confirm', { orderId: field.text({ min: 1, max: 40 }) }).answers<Reply>(),
+  /** Takes a finished or cancelled order off the signed-in member's list. */
+  orderDel: endpoint('/api/order/del', { orderId: field.text({ min: 1, max: 40 }) }).answers<Reply>(),
+  /** The tracking steps of one of the signed-in member's orders, newest first. */
+  orderNode: endpoint('/api/order/orderNode', { orderSn: field.text({ min: 1, max: 40 }) }).answers<Reply<{ list: OrderNodeRecord[] }>>(),
   /** `attr` is the balance in yuan. */
   balance: endpoint('/api/account/balance.html', { memberId: memberAccount }, { member: { field: 'memberId', by: 'account' } }).answers<AttrReply>(),
   /** One page of the member's ledger, newest entry first; an empty `list` past the last page. */

@@ -15,6 +15,7 @@ import { registerAdmin } from './routes/admin.ts';
 import { registerSandbox } from './routes/sandbox.ts';
 import { registerCompression, registerStatic } from './routes/static.ts';
 import type { ServiceDeps } from './services/deps.ts';
+import { startSweeper } from './services/jobs.ts';
 import { scryptPasswords } from './services/passwords.ts';
 import type { RefundProvider } from './services/payment.ts';
 import { Refusal, refusalText } from './services/refusals.ts';
@@ -130,5 +131,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerAdmin(app, deps);
   registerSandbox(app, deps);
   registerStatic(app, deps.config);
+
+  // Deferred work (unpaid orders' cancellation): every process sweeps, each row is done once.
+  if (deps.config.jobSweepSeconds > 0) {
+    let stop: (() => Promise<void>) | undefined;
+    app.addHook('onReady', async () => {
+      stop = startSweeper({ db: deps.db, now, unpaidOrderMs: deps.config.unpaidOrderMinutes * 60_000 }, deps.config.jobSweepSeconds, log);
+    });
+    app.addHook('onClose', async () => stop?.());
+  }
   return app;
 }

@@ -40,6 +40,10 @@ export interface ServerConfig {
    * address, and whether it came by HTTPS): their addresses and networks, or false for none.
    */
   trustProxy: TrustProxy;
+  /** UNPAID_ORDER_MINUTES: how long an order may stay unpaid before the server cancels it. */
+  unpaidOrderMinutes: number;
+  /** JOB_SWEEP_SECONDS: how often each process looks for work that fell due; 0 never (tests sweep by hand). */
+  jobSweepSeconds: number;
 }
 
 export type TrustProxy = false | string[];
@@ -100,6 +104,14 @@ function databaseUrlOf(value: string | undefined): string | undefined {
   return url;
 }
 
+/** A whole-number setting of at least `min`; anything else stops the start. */
+function wholeNumber(name: string, value: string | undefined, fallback: number, min: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value.trim());
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}, not "${value}"`);
+  return n;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const root = process.cwd();
   return {
@@ -129,10 +141,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sandbox: onOff('SANDBOX', env.SANDBOX, true),
     smsGateway: smsGatewayOf(env),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    unpaidOrderMinutes: wholeNumber('UNPAID_ORDER_MINUTES', env.UNPAID_ORDER_MINUTES, 30, 1),
+    jobSweepSeconds: wholeNumber('JOB_SWEEP_SECONDS', env.JOB_SWEEP_SECONDS, 30, 0),
   };
 }
 
 /** A configuration for tests: everything in a given data directory, no request log. */
 export function testConfig(dataDir: string, over: Partial<ServerConfig> = {}): ServerConfig {
-  return { ...loadConfig({}), dataDir, logRequests: false, authValue: 'test-auth', ...over };
+  return { ...loadConfig({}), dataDir, logRequests: false, authValue: 'test-auth', jobSweepSeconds: 0, ...over };
 }

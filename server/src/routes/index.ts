@@ -12,7 +12,8 @@ import { ledgerRoutes } from './ledger.ts';
 import { specialRoutes } from './special.ts';
 import { cookbookRoutes } from './cookbook.ts';
 import { orderRoutes } from './order.ts';
+import { ordersRoutes } from './orders.ts';
 import { payRoutes } from './pay.ts';
 import { sandboxPayRoutes } from './sandboxPay.ts';
 
-export const routeModules: RouteModule[] = [loginRoutes, accountRoutes, catalogueRoutes, cartRoutes, welfareRoutes, addressRoutes, deliveryRoutes, memberRoutes, ledgerRoutes, specialRoutes, cookbookRoutes, orderRoutes, payRoutes, sandboxPayRoutes];
+export const routeModules: RouteModule[] = [loginRoutes, accountRoutes, catalogueRoutes, cartRoutes, welfareRoutes, addressRoutes, deliveryRoutes, memberRoutes, ledgerRoutes, specialRoutes, cookbookRoutes, orderRoutes, ordersRoutes, payRoutes, sandboxPayRoutes];

@@ -26,6 +26,8 @@ import { book } from './ledger.ts';
 import type { MemberRow } from './members.ts';
 import { CARD_FEE, PACK_FEE, deliveryFee, fenOf, orderAmounts } from './orderFees.ts';
 import { refusal } from './refusals.ts';
+import { scheduleUnpaidCancel } from './jobs.ts';
+import { refuseEndedOffer } from './special.ts';
 
 export type PendingOrder = ServerFields<typeof pendingOrderFields>;
 
@@ -253,6 +255,7 @@ export async function saveOrder(deps: SaveDeps, member: MemberRow, f: PendingOrd
     await trx.selectFrom('members').select('memberid').where('memberid', '=', member.memberid).$call(lockRows(trx)).execute();
     const lines = await cartLinesOf(trx, member.memberid, f.cartType, ids);
     if (lines.length !== ids.length || lines.some((l) => l.on_sale !== 1)) throw refusal('orderCartChanged');
+    await refuseEndedOffer(trx, ids, deps.now());
     if (firstGoods !== '' && !ids.includes(Number(firstGoods))) {
       const inCart = await trx
         .selectFrom('cart_lines')
@@ -344,6 +347,8 @@ export async function saveOrder(deps: SaveDeps, member: MemberRow, f: PendingOrd
         })),
       )
       .execute();
+    // Cancelled by the server should it stay unpaid too long.
+    await scheduleUnpaidCancel(trx, f.orderId, at);
   });
 }
 

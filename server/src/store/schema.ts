@@ -17,6 +17,7 @@ import type { CookbookTables } from './tables/cookbook.ts';
 import type { OrderTables } from './tables/orders.ts';
 import type { OrderNodeTables } from './tables/orderNodes.ts';
 import type { BackOfficeTables } from './tables/backOffice.ts';
+import type { JobTables } from './tables/jobs.ts';
 
 export type { MemberRow, MembersTable } from './tables/members.ts';
 export type { SeedLogTable } from './tables/seed.ts';
@@ -44,4 +45,5 @@ export interface DB
     CookbookTables,
     OrderTables,
     OrderNodeTables,
-    BackOfficeTables {}
+    BackOfficeTables,
+    JobTables {}

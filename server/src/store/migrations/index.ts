@@ -17,6 +17,7 @@ import * as m051 from './051_cookbooks.ts';
 import * as m060 from './060_orders.ts';
 import * as m065 from './065_order_nodes.ts';
 import * as m090 from './090_back_office.ts';
+import * as m095 from './095_order_jobs.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_members': m001,
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '060_orders': m060,
   '065_order_nodes': m065,
   '090_back_office': m090,
+  '095_order_jobs': m095,
 };
