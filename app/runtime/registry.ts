@@ -35,6 +35,8 @@ export interface AppEvents {
   tapAddr: AddressRecord;
   /** An address was saved: address lists load again. */
   addrListReload: Empty;
+  /** An order changed in its detail (paid, cancelled, confirmed, deleted): order lists ask for it again. */
+  refreshOrder: { id: string };
 }
 
 /** Functions a window page exposes to its own frames (and to itself). */
