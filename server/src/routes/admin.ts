@@ -74,6 +74,8 @@ const ACTIONS: Record<string, string> = {
   'goods.save': '修改商品',
 };
 
+const LEDGER_KINDS: Record<string, string> = { topup: '充值', pay: '支付', refund: '退款', opening: '期初余额' };
+
 const shopTime = (ms: number | string) =>
   new Date(Number(ms)).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit' });
 
@@ -203,7 +205,9 @@ export function registerAdmin(app: FastifyInstance, deps: AppDeps): void {
         return backToOrder(reply, idParam(req));
       });
 
-      scope.get('/payments', async (req, reply) => page(reply, './payments', { title: '支付与流水', nav: 'payments', op: req.operator, ...(await paymentsView(db)) }));
+      scope.get('/payments', async (req, reply) =>
+        page(reply, './payments', { title: '支付与流水', nav: 'payments', op: req.operator, kinds: LEDGER_KINDS, ...(await paymentsView(db)) }),
+      );
 
       scope.get('/home', async (req, reply) => page(reply, './home', { title: '首页运营', nav: 'home', op: req.operator, ...(await homeView(db)) }));
 

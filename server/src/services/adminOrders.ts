@@ -253,7 +253,7 @@ export async function saveRecommended(db: Db, op: Operator, id: number, f: Recor
   });
 }
 
-export async function goodsList(db: Db, query: string, limit = 200) {
+export async function goodsList(db: Db, query: string, limit = 60) {
   let q = db
     .selectFrom('goods as g')
     .leftJoin('goods_stock as s', 's.goods_id', 'g.goods_id')

@@ -1,0 +1,125 @@
+/**
+ * The back office in Chromium: the operator signs in, ships a member's paid order (its
+ * tracking step is the member's to see), changes a home banner and a goods price that the app
+ * shows after a refresh; every page passes axe.
+ */
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { test, expect, withShopDb, type Shop } from './fixtures.ts';
+import { book } from '../server/src/services/ledger.ts';
+import { nodesOf } from '../server/src/services/orderNodes.ts';
+import { payFromBalance } from '../server/src/services/payment.ts';
+import { DEMO_OPERATOR } from '../server/src/store/seed/operators.ts';
+
+const frame = (page: Page, name: string) => page.locator(`.frame[data-frame="${name}"]`).last();
+
+/** A paid order of 小鲜's, paid from the balance as the checkout would. */
+async function paidOrder(shop: Shop, orderId: string, fen: number): Promise<void> {
+  await withShopDb(shop, async (db) => {
+    const member = await db.selectFrom('members').selectAll().where('membername', '=', '小鲜').executeTakeFirstOrThrow();
+    const at = Date.now();
+    await db
+      .insertInto('orders')
+      .values({
+        order_id: orderId, memberid: member.memberid, status: 'unpaid', welfare: 0, send_type: '0', send_addr_id: '1', receiver: '小鲜', receiver_mobile: '13800138000',
+        ship_to: '广州市天河区体育西路1号', send_date: '2026-12-24', remark: '', card: '', priceprint: 0, pack: 0, gift_goods_id: null, goods_fee: fen, send_fee: 0,
+        card_fee: 0, pack_fee: 0, gift_fee: 0, total: fen, pay_type: '4', paid_by: '', pay_ref: '', created_at: at, paid_at: null, updated_at: at,
+      })
+      .execute();
+    await book(db, { memberid: member.memberid, kind: 'topup', amount: fen, ref: `e2e:${orderId}`, note: '测试充值', at });
+    await payFromBalance(db, member as never, orderId, at);
+  });
+}
+
+async function signIn(page: Page, shop: Shop): Promise<void> {
+  await page.goto(`${shop.url}/admin/login`);
+  await page.getByLabel('账号').fill(DEMO_OPERATOR.username);
+  await page.getByLabel('密码').fill(DEMO_OPERATOR.password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByRole('heading', { name: '订单', exact: true })).toBeVisible();
+}
+
+async function noSeriousViolation(page: Page): Promise<void> {
+  const result = await new AxeBuilder({ page }).analyze();
+  expect(result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+test('an operator page without a session leads to the sign-in, and a wrong password is refused', async ({ page, shop }) => {
+  await page.goto(`${shop.url}/admin/goods`);
+  await expect(page).toHaveURL(/\/admin\/login$/);
+  await page.getByLabel('账号').fill(DEMO_OPERATOR.username);
+  await page.getByLabel('密码').fill('wrong-password');
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByRole('alert')).toHaveText('账号或密码错误');
+  await noSeriousViolation(page);
+});
+
+test('the operator ships a paid order and the member’s tracking has the step', async ({ page, shop }) => {
+  const orderId = `2026122399${String(Date.now()).slice(-7)}`;
+  await paidOrder(shop, orderId, 6880);
+  await signIn(page, shop);
+  await page.getByRole('link', { name: orderId }).click();
+  await expect(page.getByRole('heading', { name: `订单 ${orderId} · 待发货` })).toBeVisible();
+  await page.getByLabel('快递公司').fill('顺丰速运');
+  await page.getByLabel('运单号').fill('SF1029384756');
+  await page.getByRole('button', { name: '标记发货' }).click();
+  await expect(page.getByRole('heading', { name: `订单 ${orderId} · 已发货` })).toBeVisible();
+  await expect(page.locator('.nodes li')).toContainText(['商品已发货，顺丰速运，运单号：SF1029384756']);
+  // The member's tracking reads the same steps.
+  const steps = await withShopDb(shop, (db) => nodesOf(db, orderId));
+  expect(steps.map((s) => s.text)).toEqual(['商品已发货，顺丰速运，运单号：SF1029384756']);
+  await page.getByRole('link', { name: '操作记录' }).click();
+  await expect(page.locator('tbody tr').first()).toContainText(`${DEMO_OPERATOR.display_name}发货${orderId}顺丰速运 SF1029384756`);
+});
+
+test('the operator changes a home banner and a goods price, and the app shows both after a refresh', async ({ page, shop, browser }) => {
+  const { goodsId, banner, newImg } = await withShopDb(shop, async (db) => {
+    const block = await db.selectFrom('area_goods').select('goods_id').where('area_id', '=', 72).orderBy('position').executeTakeFirstOrThrow();
+    const banner = await db.selectFrom('area_images').select(['id', 'goods_img']).where('area_id', '=', 72).orderBy('position').executeTakeFirstOrThrow();
+    // Another picture of the shop's own for the block's banner.
+    const other = await db.selectFrom('area_images').select('goods_img').where('area_id', '=', 76).orderBy('position').executeTakeFirstOrThrow();
+    return { goodsId: block.goods_id, banner, newImg: other.goods_img };
+  });
+  const member = await browser.newPage();
+  await member.goto(shop.url + '/');
+  const home = frame(member, 'index');
+  const card = home.locator(`.themed[data-area="72"] .goods-card[data-goods="${goodsId}"] .goods-card-price`).first();
+  await expect(card).toBeVisible();
+  await expect(card).not.toContainText('77.66');
+
+  await signIn(page, shop);
+  await page.getByRole('link', { name: '首页运营' }).click();
+  const form = page.getByRole('form', { name: `区域72 图片 ${banner.id}` });
+  await form.getByLabel('图片地址').fill(newImg);
+  await form.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByRole('form', { name: `区域72 图片 ${banner.id}` }).getByLabel('图片地址')).toHaveValue(newImg);
+  await noSeriousViolation(page);
+
+  await page.getByRole('link', { name: '商品', exact: true }).click();
+  await page.getByLabel('商品名或编号').fill(String(goodsId));
+  await page.getByRole('button', { name: '查找' }).click();
+  const goods = page.locator('form.item').first();
+  await goods.getByLabel('售价').fill('77.66');
+  await goods.getByRole('button', { name: '保存' }).click();
+  await expect(page.locator('form.item').first().getByLabel('售价')).toHaveValue('77.66');
+  await noSeriousViolation(page);
+
+  await member.reload();
+  const after = frame(member, 'index');
+  await expect(after.locator(`.themed[data-area="72"] .goods-card[data-goods="${goodsId}"] .goods-card-price`).first()).toContainText('77.66');
+  await expect(after.locator('.themed[data-area="72"] img.block-banner')).toHaveAttribute('src', new RegExp(`${newImg.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
+  await member.close();
+});
+
+test('every back-office page passes axe, on a phone and on a desktop', async ({ page, shop }) => {
+  const orderId = `2026122398${String(Date.now()).slice(-7)}`;
+  await paidOrder(shop, orderId, 1200);
+  await signIn(page, shop);
+  for (const size of [{ width: 375, height: 667 }, { width: 1280, height: 800 }]) {
+    await page.setViewportSize(size);
+    for (const path of ['/admin/orders', `/admin/orders/${orderId}`, '/admin/payments', '/admin/home', '/admin/goods', '/admin/audit']) {
+      await page.goto(shop.url + path);
+      await noSeriousViolation(page);
+    }
+  }
+});
