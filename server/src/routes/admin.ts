@@ -93,6 +93,16 @@ const numParam = (req: FastifyRequest): number => {
   return /^[0-9]{1,9}$/.test(id) ? Number(id) : -1;
 };
 
+/** Where a refused form's page leads back to: the back-office page it came from. */
+function backPath(referer: string | undefined): string {
+  try {
+    const path = new URL(referer ?? '', 'http://shop.invalid').pathname;
+    return path.startsWith('/admin/') ? path : '/admin/orders';
+  } catch {
+    return '/admin/orders';
+  }
+}
+
 /** Pages that need no operator. */
 const OPEN = new Set(['/admin/login', '/admin/admin.css']);
 
@@ -133,7 +143,7 @@ export function registerAdmin(app: FastifyInstance, deps: AppDeps): void {
 
       // Rules refused: the page says why; nothing was changed.
       scope.setErrorHandler((err, req, reply) => {
-        const back = typeof req.headers.referer === 'string' && req.headers.referer.includes('/admin/') ? new URL(req.headers.referer).pathname : '/admin/orders';
+        const back = backPath(req.headers.referer);
         if (err instanceof OperatorRefusal || err instanceof Refusal) return refusedPage(req, reply, 409, err.message || (err as Refusal).text, back);
         deps.log(`error ${req.method} ${req.url.split('?')[0]}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
         return refusedPage(req, reply, 500, '服务器繁忙，请稍后再试', back);
