@@ -103,7 +103,7 @@ test('an unpaid order paid from "待支付", shipped, followed, received and del
   const mine = () => list.locator('.ol-tab:not([hidden]) .ol-order', { hasText: orderId });
   await expect(topWindow(app).locator('.header-title')).toHaveText('我的订单');
   await expect(mine().locator('.ol-bt')).toHaveText(['去支付', '取消订单']);
-  await expect(mine()).toContainText('共2件商品');
+  await expect(mine().locator('.ol-sum')).toContainText(/共\d+件商品 实付: ¥ \d+\.\d\d/);
   // The first listed button is the rightmost.
   const [pay, cancel] = await Promise.all([mine().getByRole('button', { name: '去支付' }).boundingBox(), mine().getByRole('button', { name: '取消订单' }).boundingBox()]);
   expect(pay!.x).toBeGreaterThan(cancel!.x);

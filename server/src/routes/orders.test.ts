@@ -94,6 +94,19 @@ describe('the order list', () => {
     expect(o.inDate).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect((await list('4'))[0]).toEqual(o);
   });
+
+  it('lists an exchange item bought with the order as a line of its own, so the lines add up to the goods amount', async () => {
+    const [g] = await goodsPriced(server, 1000, 3000, 1);
+    const gift = (await server.db.selectFrom('gift_items').selectAll().orderBy('min_total').executeTakeFirstOrThrow());
+    const n = Math.max(1, Math.ceil(gift.min_total / g!.mall_price));
+    await server.db.updateTable('goods_stock').set({ units: n + 10 }).where('goods_id', '=', g!.goods_id).execute();
+    const pending = await checkout(server, xiaoxian, XIAOXIAN.account, [[g!.goods_id, n]], { giftId: String(gift.goods_id), giftGoods: String(gift.goods_id) });
+    expect(await xiaoxian.post(api.saveOrder, pending)).toEqual({ status: 200, attr: '0' });
+    const o: OrderRecord = (await detail(String(pending.orderId))).appData;
+    expect(o.orderDetailList.at(-1)).toMatchObject({ goodsId: gift.goods_id, goodsName: gift.name, mallPrice: (gift.price / 100).toFixed(2), buyNum: gift.num });
+    const lines = o.orderDetailList.reduce((s, l) => s + Math.round(Number(l.mallPrice) * 100) * l.buyNum, 0);
+    expect(lines).toBe(Math.round(Number(o.payMoney) * 100));
+  });
 });
 
 describe('what a member may do to an order', () => {

@@ -70,6 +70,19 @@ async function recordsOf(db: Db, orders: OrderWithDeletion[]): Promise<OrderReco
     list.push({ goodsId: l.goods_id, goodsImg: l.goods_img ?? '', goodsName: l.goods_name, mallPrice: yuan(l.price), buyNum: l.buy_num });
     byOrder.set(l.order_id, list);
   }
+  // An exchange item bought with the order is one more line, at what it cost then.
+  const giftIds = [...new Set(orders.flatMap((o) => (o.gift_goods_id !== null && o.gift_fee > 0 ? [o.gift_goods_id] : [])))];
+  const gifts = new Map(
+    giftIds.length ? (await db.selectFrom('gift_items').selectAll().where('goods_id', 'in', giftIds).execute()).map((g) => [g.goods_id, g] as const) : [],
+  );
+  for (const o of orders) {
+    if (o.gift_goods_id === null || o.gift_fee <= 0) continue;
+    const g = gifts.get(o.gift_goods_id);
+    const num = g && g.num > 0 && o.gift_fee % g.num === 0 ? g.num : 1;
+    const list = byOrder.get(o.order_id) ?? [];
+    list.push({ goodsId: o.gift_goods_id, goodsImg: g?.icon ?? '', goodsName: g?.name ?? '换购商品', mallPrice: yuan(o.gift_fee / num), buyNum: num });
+    byOrder.set(o.order_id, list);
+  }
   return orders.map((o) => ({
     orderId: o.order_id,
     orderState: STATE_CODES[o.status as OrderState] ?? '',
