@@ -8,6 +8,7 @@ import { bindHistory } from './host/history.ts';
 import { plugins } from './host/plugins/index.ts';
 import { mountPage } from './boot/pages.ts';
 import { preloadByPriority, watchCalls } from './boot/preload.ts';
+import { earlyCalls } from './boot/early.ts';
 
 /**
  * The deployment values: the server puts them in the page as JSON data; a page without them
@@ -22,7 +23,8 @@ async function readConfig(): Promise<AppConfig> {
 async function start(): Promise<void> {
   const container = document.getElementById('app')!;
   const config = await readConfig();
-  const calls = watchCalls(browserPlatform(config, container));
+  // The home's calls leave now, before the root page and the home's module are fetched and run.
+  const calls = watchCalls(earlyCalls(browserPlatform(config, container)));
   const host = new Host(calls.platform, domDialogs(container), container, mountPage, plugins);
   bindHistory(host);
   host.start('index');

@@ -23,7 +23,7 @@ export type BuyNow = (e: Event, goodsId: number) => void;
 export function goodsCard(rt: Runtime, g: AreaGoods, buy: BuyNow) {
   return html`<div class="swiper-slide goods-card" data-goods=${g.goods_id} @click=${() => openGoodsDetail(rt, g.goods_id)}>
     <button type="button" class="goods-card-open">
-      <img class="goods-card-img" src=${rt.imgSrc(g.goods_img)} alt="" loading="lazy" />
+      <img class="goods-card-img" src=${rt.imgSrc(g.goods_img)} alt="" loading="lazy" decoding="async" />
       <span class="goods-card-name">${g.goods_name}</span>
       <span class="goods-card-price">¥  ${money(g.mall_price)}</span>
     </button>

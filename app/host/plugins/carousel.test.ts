@@ -114,6 +114,8 @@ describe('carousels under a window', () => {
     app.host.openWin({ name: 'product/detail_w', page: 'product/detail_w', pageParam: { goodsId: '5' } });
     await app.settle();
     release();
+    // The pictures are in before the carousel is started (as when it comes near the screen).
+    await app.settle();
     await running();
     expect(swiperOf(app.$('main/index', '.top-carousel'))!.autoplay.running).toBe(false);
     app.host.closeWin('product/detail_w');

@@ -1,7 +1,10 @@
 /**
  * Picture carousels and swipeable strips, on the Swiper library. The library loads with the
  * first carousel or strip a page makes: the slides are in place at once and move once it has
- * come. Autoplay stops while the page is not shown (a window covers it) and goes on after.
+ * come. An instance is made only when its element comes near the screen (a strip scrolls
+ * natively until then) or the page is idle, so a long page does not lay out every strip while
+ * it is first drawn.
+ * Autoplay stops while the page is not shown (a window covers it) and goes on after.
  * Every instance a page makes is destroyed with the page.
  */
 import 'swiper/css';
@@ -42,7 +45,10 @@ export interface Carousel {
    * A strip already made is measured again only when its number of slides changed.
    */
   strips(els: Iterable<HTMLElement>): void;
-  /** Resolves once every carousel and strip asked for so far is running. */
+  /**
+   * Starts every carousel and strip asked for so far, near the screen or not, and resolves
+   * once they all run.
+   */
   ready(): Promise<void>;
   dispose(): void;
 }
@@ -52,25 +58,57 @@ interface Live {
   swiper?: Swiper;
   /** The number of slides the strip was last measured with. */
   slides: number;
+  /** Makes the instance; set while the element waits to come near the screen. */
+  start?: () => void;
 }
+
+/** How far off the screen an element may be when its instance is made. */
+const NEAR = '200px';
+
+const whenIdle = (fn: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 5000 }) : setTimeout(fn, 1000);
 
 export function carousel(page: HostPage): Carousel {
   const live = new Map<HTMLElement, Live>();
   let waiting: Promise<unknown> = Promise.resolve();
 
+  /** Starts the instances of the elements that came near the screen, after they were drawn. */
+  const near =
+    typeof IntersectionObserver === 'undefined'
+      ? undefined
+      : new IntersectionObserver(
+          (seen) => {
+            for (const e of seen) if (e.isIntersecting) live.get(e.target as HTMLElement)?.start?.();
+          },
+          { rootMargin: `${NEAR} ${NEAR}` },
+        );
+
   const drop = (el: HTMLElement) => {
+    near?.unobserve(el);
     live.get(el)?.swiper?.destroy(true, true);
     live.delete(el);
   };
 
-  /** Runs `make` with the library once it is here, if `el` still wants that very instance. */
+  /**
+   * Runs `make` with the library, once it is here and `el` is near the screen, if `el` still
+   * wants that very instance.
+   */
   const whenLoaded = (el: HTMLElement, entry: Live, make: (lib: Library) => Swiper) => {
-    const done = loadCarouselLibrary().then((lib) => {
-      if (!page.alive || live.get(el) !== entry) return;
-      entry.swiper = make(lib);
-      if (!page.shown) entry.swiper.autoplay?.stop();
-    });
-    waiting = Promise.all([waiting, done]);
+    const lib = loadCarouselLibrary();
+    entry.start = () => {
+      entry.start = undefined;
+      near?.unobserve(el);
+      const done = lib.then((l) => {
+        if (!page.alive || live.get(el) !== entry) return;
+        entry.swiper = make(l);
+        if (!page.shown) entry.swiper.autoplay?.stop();
+      });
+      waiting = Promise.all([waiting, done]);
+    };
+    if (!near) return entry.start();
+    near.observe(el);
+    // The ones further down are made when the page is idle, before the member scrolls to them.
+    whenIdle(() => entry.start?.());
   };
 
   page.onShownChange((shown) => {
@@ -91,9 +129,12 @@ export function carousel(page: HostPage): Carousel {
       const slide = document.createElement('div');
       slide.className = 'swiper-slide';
       const img = document.createElement('img');
-      img.src = src;
       img.alt = '';
       img.draggable = false;
+      // Only the first picture is on the screen at first: the others load when they are near.
+      if (index > 0) img.loading = 'lazy';
+      img.decoding = 'async';
+      img.src = src;
       // The app's own artwork (the logo before the pictures come) is drawn whole, not cropped.
       if (src.startsWith('data:')) img.classList.add('is-artwork');
       slide.appendChild(img);
@@ -158,12 +199,20 @@ export function carousel(page: HostPage): Carousel {
       live.set(el, entry);
       whenLoaded(el, entry, ({ Swiper, FreeMode }) => {
         entry.slides = slideCount(el);
-        return new Swiper(el, {
+        // Until now the strip scrolled natively: Swiper goes on from where the member left it.
+        const scrolled = el.scrollLeft;
+        el.scrollLeft = 0;
+        const swiper = new Swiper(el, {
           modules: [FreeMode],
           slidesPerView: 'auto',
           freeMode: { enabled: true, momentum: true },
           preventClicks: true,
         });
+        if (scrolled > 0) {
+          swiper.setTranslate(Math.max(swiper.maxTranslate(), -scrolled));
+          swiper.updateProgress();
+        }
+        return swiper;
       });
     }
   };
@@ -171,7 +220,15 @@ export function carousel(page: HostPage): Carousel {
   const dispose = () => {
     for (const el of [...live.keys()]) drop(el);
   };
-  page.onDispose(dispose);
+  page.onDispose(() => {
+    dispose();
+    near?.disconnect();
+  });
 
-  return { open, strips, ready: () => waiting.then(() => undefined), dispose };
+  const ready = () => {
+    for (const entry of [...live.values()]) entry.start?.();
+    return waiting.then(() => undefined);
+  };
+
+  return { open, strips, ready, dispose };
 }

@@ -81,7 +81,13 @@ export default function setup(rt: Runtime): void {
       ?disabled=${!b.banner.link}
       @click=${() => b.banner.link && indexLinkProduct(rt, b.banner.link)}
     >
-      <img class="block-banner ${b.banner.goods_img === logo ? 'is-logo' : ''}" src=${rt.imgSrc(b.banner.goods_img)} alt="" />
+      <img
+        class="block-banner ${b.banner.goods_img === logo ? 'is-logo' : ''}"
+        src=${rt.imgSrc(b.banner.goods_img)}
+        alt=""
+        loading="lazy"
+        decoding="async"
+      />
     </button>
     ${strip(b.goods)}
   </section>`;
@@ -91,7 +97,7 @@ export default function setup(rt: Runtime): void {
     const [title = '', sub = ''] = rt.classTitle(head?.title_desc);
     return html`<section class="home-block category-block">
       <div class="category-heading"><h2>${title}</h2><p>${sub}</p></div>
-      ${head?.goods_img ? html`<img class="category-img" src=${rt.imgSrc(head.goods_img)} alt="" />` : ''}
+      ${head?.goods_img ? html`<img class="category-img" src=${rt.imgSrc(head.goods_img)} alt="" loading="lazy" decoding="async" />` : ''}
       ${strip(c.goods ?? [])}
     </section>`;
   };
