@@ -7,7 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, withShopDb, type Shop } from './fixtures.ts';
 import { book } from '../server/src/services/ledger.ts';
-import { nodesOf } from '../server/src/services/orderNodes.ts';
+import { LOGISTICS_TEXTS } from '../server/src/services/orderNodes.ts';
 import { payFromBalance } from '../server/src/services/payment.ts';
 import { DEMO_OPERATOR } from '../server/src/store/seed/operators.ts';
 
@@ -29,6 +29,17 @@ async function paidOrder(shop: Shop, orderId: string, fen: number): Promise<void
     await book(db, { memberid: member.memberid, kind: 'topup', amount: fen, ref: `e2e:${orderId}`, note: '测试充值', at });
     await payFromBalance(db, member as never, orderId, at);
   });
+}
+
+/** The order's tracking steps as 小鲜's app asks for them. */
+async function memberTracking(shop: Shop, orderSn: string): Promise<Array<{ actionState: string; actionText: string }>> {
+  const form = { 'content-type': 'application/x-www-form-urlencoded', authorization: shop.authValue };
+  const login = await fetch(`${shop.url}/api/login/login.html`, { method: 'POST', headers: form, body: new URLSearchParams({ username: '小鲜', password: 'demo123' }) });
+  const cookie = login.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+  const res = await fetch(`${shop.url}/api/order/orderNode`, { method: 'POST', headers: { ...form, cookie }, body: new URLSearchParams({ orderSn }) });
+  const answer = await res.json();
+  expect(answer.status).toBe(200);
+  return answer.list;
 }
 
 async function signIn(page: Page, shop: Shop): Promise<void> {
@@ -64,10 +75,10 @@ test('the operator ships a paid order and the member’s tracking has the step',
   await page.getByLabel('运单号').fill('SF1029384756');
   await page.getByRole('button', { name: '标记发货' }).click();
   await expect(page.getByRole('heading', { name: `订单 ${orderId} · 已发货` })).toBeVisible();
-  await expect(page.locator('.nodes li')).toContainText(['商品已发货，顺丰速运，运单号：SF1029384756']);
-  // The member's tracking reads the same steps.
-  const steps = await withShopDb(shop, (db) => nodesOf(db, orderId));
-  expect(steps.map((s) => s.text)).toEqual(['商品已发货，顺丰速运，运单号：SF1029384756']);
+  await expect(page.locator('.nodes li').first()).toContainText(LOGISTICS_TEXTS['4']);
+  await expect(page.locator('.facts')).toContainText('顺丰速运 SF1029384756');
+  // The member's tracking has the step, newest first.
+  expect((await memberTracking(shop, orderId)).map((n) => n.actionText)).toEqual([LOGISTICS_TEXTS['4'], LOGISTICS_TEXTS['1'], LOGISTICS_TEXTS['0']]);
   await page.getByRole('link', { name: '操作记录' }).click();
   await expect(page.locator('tbody tr').first()).toContainText(`${DEMO_OPERATOR.display_name}发货${orderId}顺丰速运 SF1029384756`);
 });

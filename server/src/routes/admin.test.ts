@@ -5,6 +5,8 @@ import { balanceOf, checkLedger } from '../services/ledger.ts';
 import { unpaidOrder, topUp } from '../services/order.fixture.ts';
 import { applyNotice, payFromBalance, SandboxRefunds } from '../services/payment.ts';
 import { DEMO_OPERATOR } from '../store/seed/operators.ts';
+import { LOGISTICS_TEXTS } from '../services/orderNodes.ts';
+import { api } from '../../../protocol/api.ts';
 
 interface Answer {
   status: number;
@@ -185,27 +187,46 @@ describe('refused without a session or with a forged form: nothing changes', () 
 });
 
 describe('orders', () => {
-  it('lists orders by state and moves one through its states, each move a tracking step and an audit row', async () => {
+  it('lists orders by state and moves one through its states, each move a tracking step the member reads, and an audit row', async () => {
     const id = '20261223100000002';
     await balancePaidOrder(server, id, 2580);
     const op = await signedInOperator(server);
     expect((await op.get('/admin/orders?state=paid')).body).toContain(id);
     expect((await op.get('/admin/orders?state=unpaid')).body).not.toContain(id);
     await op.get(`/admin/orders/${id}`);
+    for (const code of ['2', '3']) expect((await op.post(`/admin/orders/${id}/step`, { code })).status).toBe(303);
+    // Each warehouse step once.
+    expect((await op.post(`/admin/orders/${id}/step`, { code: '2' })).status).toBe(409);
     expect((await op.post(`/admin/orders/${id}/ship`, { courier: '顺丰速运', number: 'SF1234567890' })).status).toBe(303);
     expect(await status(server, id)).toBe('shipped');
     expect(await server.db.selectFrom('order_shipments').select(['courier', 'tracking_no']).where('order_id', '=', id).executeTakeFirst()).toEqual({ courier: '顺丰速运', tracking_no: 'SF1234567890' });
-    const page = (await op.get(`/admin/orders/${id}`)).body;
-    expect(page).toContain('商品已发货，顺丰速运，运单号：SF1234567890');
+    expect((await op.get(`/admin/orders/${id}`)).body).toContain('顺丰速运 SF1234567890');
+    expect((await op.post(`/admin/orders/${id}/step`, { code: '3' })).status).toBe(409);
+    const member = await server.signedIn('小鲜', 'demo123');
+    const tracked = async () => ((await member.post(api.orderNode, { orderSn: id })).list as Array<{ actionText: string }>).map((n) => n.actionText);
+    expect((await tracked())[0]).toBe(LOGISTICS_TEXTS['4']);
     expect((await op.post(`/admin/orders/${id}/move`, { to: 'received' })).status).toBe(303);
     expect(await status(server, id)).toBe('received');
-    expect(await nodes(server, id)).toEqual(['商品已发货，顺丰速运，运单号：SF1234567890', '订单已签收，感谢您的购买']);
+    expect(await nodes(server, id)).toEqual([LOGISTICS_TEXTS['2'], LOGISTICS_TEXTS['3'], LOGISTICS_TEXTS['4'], LOGISTICS_TEXTS['6']]);
+    expect((await tracked())[0]).toBe(LOGISTICS_TEXTS['6']);
     const rows = await auditRows(server);
     expect(rows.slice(1).map((r) => [r.action, r.subject, r.operator_name])).toEqual([
+      ['order.step', id, DEMO_OPERATOR.display_name],
+      ['order.step', id, DEMO_OPERATOR.display_name],
       ['order.ship', id, DEMO_OPERATOR.display_name],
       ['order.move', id, DEMO_OPERATOR.display_name],
     ]);
     expect((await op.get('/admin/audit')).body).toContain('发货');
+  });
+
+  it('cancels an unpaid order with its step and its stock back', async () => {
+    const id = '20261223100000007';
+    await unpaidOrder(server, XIAOXIAN_ID, id, 700);
+    const op = await signedInOperator(server);
+    await op.get(`/admin/orders/${id}`);
+    expect((await op.post(`/admin/orders/${id}/move`, { to: 'cancelled' })).status).toBe(303);
+    expect(await status(server, id)).toBe('cancelled');
+    expect(await nodes(server, id)).toEqual([LOGISTICS_TEXTS.A]);
   });
 
   it.each([
@@ -218,6 +239,8 @@ describe('orders', () => {
     ['refund an unpaid order', 'unpaid', 'refund', {}],
     ['ship with a number holding markup', 'paid', 'ship', { courier: '顺丰速运', number: '<b>1234</b>' }],
     ['ship without a courier', 'paid', 'ship', { courier: ' ', number: 'SF123456' }],
+    ['record a warehouse step of an unpaid order', 'unpaid', 'step', { code: '2' }],
+    ['record a step that is a state', 'paid', 'step', { code: '4' }],
   ] as const)('refuses to %s, changing nothing', async (_what, start, action, fields) => {
     const id = '20261223100000003';
     if (start === 'paid') await balancePaidOrder(server, id, 990);
@@ -261,7 +284,7 @@ describe('refunds', () => {
     expect(await checkLedger(server.db)).toEqual([]);
     expect(await stock()).toBe(units + 2);
     expect(await status(server, id)).toBe('cancelled');
-    expect(await nodes(server, id)).toEqual(['订单已取消，43.21元已退回余额']);
+    expect(await nodes(server, id)).toEqual([LOGISTICS_TEXTS.A]);
     expect((await auditRows(server)).filter((r) => r.action === 'order.refund')).toHaveLength(1);
     expect(refunds.refunds).toEqual([]);
   });

@@ -43,6 +43,8 @@ import {
   shipOrder,
   stateCounts,
   audit,
+  warehouseStep,
+  WAREHOUSE_STEPS,
 } from '../services/adminOrders.ts';
 import { yuan } from '../services/catalogue.ts';
 import { ORDER_MOVES, ORDER_STATES, type OrderState } from '../services/order.ts';
@@ -65,6 +67,7 @@ const ACTIONS: Record<string, string> = {
   'operator.signout': '退出',
   'order.move': '改变订单状态',
   'order.ship': '发货',
+  'order.step': '记录备货进度',
   'order.refund': '退款',
   'home.banner': '修改首页图片',
   'home.banner.add': '新增首页图片',
@@ -194,13 +197,19 @@ export function registerAdmin(app: FastifyInstance, deps: AppDeps): void {
         if (!view) return refusedPage(req, reply, 404, '订单不存在', '/admin/orders');
         // Received and cancelled (an unpaid order) are moved here; shipping and refunds have their own forms.
         const moves = ORDER_MOVES[view.order.status as OrderState].filter((to) => to === 'received' || (to === 'cancelled' && view.order.status === 'unpaid'));
-        return page(reply, './order', { title: '订单详情', nav: 'orders', op: req.operator, view, moves });
+        const steps = Object.entries(WAREHOUSE_STEPS).filter(([, text]) => view.order.status === 'paid' && !view.nodes.some((n) => n.text === text));
+        return page(reply, './order', { title: '订单详情', nav: 'orders', op: req.operator, view, moves, steps });
       });
 
       const backToOrder = (reply: FastifyReply, id: string) => reply.code(303).header('location', `/admin/orders/${encodeURIComponent(id)}`).send();
 
       scope.post('/orders/:id/move', async (req, reply) => {
         await operatorMove(db, req.operator!, idParam(req), String(bodyOf(req).to ?? ''), deps.now());
+        return backToOrder(reply, idParam(req));
+      });
+
+      scope.post('/orders/:id/step', async (req, reply) => {
+        await warehouseStep(db, req.operator!, idParam(req), bodyOf(req).code, deps.now());
         return backToOrder(reply, idParam(req));
       });
 

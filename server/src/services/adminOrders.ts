@@ -12,7 +12,7 @@ import { yuan } from './catalogue.ts';
 import { book } from './ledger.ts';
 import { ORDER_STATES, canMove, lockOrder, moveOrder, type OrderState } from './order.ts';
 import { fenOf } from './orderFees.ts';
-import { addNode, nodesOf } from './orderNodes.ts';
+import { LOGISTICS_TEXTS as NODE_TEXTS, addNode, nodesOf } from './orderNodes.ts';
 import type { RefundProvider } from './payment.ts';
 
 /** An operator's request the rules refuse; the page shows its text and nothing changed. */
@@ -72,7 +72,26 @@ export async function orderView(db: Db, orderId: string) {
   return { order, lines, nodes, shipment, refund };
 }
 
-const NODE_TEXTS = { received: '订单已签收，感谢您的购买', cancelled: '订单已取消' } as const;
+/** The tracking texts of each move, in the logistics wording the app shows. */
+const MOVE_NODE = { shipped: NODE_TEXTS['4'], received: NODE_TEXTS['6'], cancelled: NODE_TEXTS.A } as const;
+
+/** Steps of a paid order on its way to shipping; each is written once, the order staying paid. */
+export const WAREHOUSE_STEPS = { '2': NODE_TEXTS['2'], '3': NODE_TEXTS['3'] } as const;
+export type WarehouseStep = keyof typeof WAREHOUSE_STEPS;
+
+export async function warehouseStep(db: Db, op: Operator, orderId: string, code: unknown, at: number): Promise<void> {
+  if (code !== '2' && code !== '3') refuse('没有这个进度');
+  const text = WAREHOUSE_STEPS[code as WarehouseStep];
+  await transact(db, async (trx) => {
+    const order = await lockOrder(trx, orderId);
+    if (!order) refuse('订单不存在');
+    if (order!.status !== 'paid') refuse(`订单${STATE_LABELS[order!.status as OrderState] ?? order!.status}，不能记录备货进度`);
+    const had = await trx.selectFrom('order_nodes').select('id').where('order_id', '=', orderId).where('text', '=', text).executeTakeFirst();
+    if (had) refuse('这个进度已经记录过');
+    await addNode(trx, orderId, text, at);
+    await audit(trx, op, 'order.step', orderId, text, at);
+  });
+}
 
 /**
  * Moves an order to received or cancelled. A paid order is cancelled by its refund only, and
@@ -88,7 +107,7 @@ export async function operatorMove(db: Db, op: Operator, orderId: string, to: st
     if (!canMove(from, target)) refuse(`订单${STATE_LABELS[from] ?? from}，不能改为${STATE_LABELS[target]}`);
     if (from === 'paid' && target === 'cancelled') refuse('已付款的订单请用退款取消');
     await moveOrder(trx, orderId, target, at);
-    await addNode(trx, orderId, NODE_TEXTS[target], at);
+    await addNode(trx, orderId, MOVE_NODE[target], at);
     await audit(trx, op, 'order.move', orderId, `${STATE_LABELS[from]} → ${STATE_LABELS[target]}`, at);
   });
 }
@@ -106,7 +125,7 @@ export async function shipOrder(db: Db, op: Operator, orderId: string, courierTe
     if (!canMove(order!.status as OrderState, 'shipped')) refuse(`订单${STATE_LABELS[order!.status as OrderState] ?? order!.status}，不能发货`);
     await moveOrder(trx, orderId, 'shipped', at);
     await trx.insertInto('order_shipments').values({ order_id: orderId, courier, tracking_no: number, at }).execute();
-    await addNode(trx, orderId, `商品已发货，${courier}，运单号：${number}`, at);
+    await addNode(trx, orderId, MOVE_NODE.shipped, at);
     await audit(trx, op, 'order.ship', orderId, `${courier} ${number}`, at);
   });
 }
@@ -133,7 +152,7 @@ export async function refundOrder(db: Db, refunds: RefundProvider | undefined, o
     if (o.paid_by === 'balance') {
       await book(trx, { memberid: o.memberid, kind: 'refund', amount: o.total, ref, note: `订单${orderId}退款`, at });
     }
-    await addNode(trx, orderId, `订单已取消，${yuan(o.total)}元已退回${PAID_BY_LABELS[o.paid_by] ?? o.paid_by}`, at);
+    await addNode(trx, orderId, MOVE_NODE.cancelled, at);
     await audit(trx, op, 'order.refund', orderId, `${yuan(o.total)}元 → ${PAID_BY_LABELS[o.paid_by] ?? o.paid_by}`, at);
     return o;
   });
