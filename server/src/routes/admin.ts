@@ -6,6 +6,7 @@
  * without either it is refused and nothing changes. Every action is in the audit log.
  */
 import fs from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Eta } from 'eta';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -51,9 +52,11 @@ import { ORDER_MOVES, ORDER_STATES, type OrderState } from '../services/order.ts
 import { SandboxRefunds } from '../services/payment.ts';
 import { Refusal } from '../services/refusals.ts';
 
-const VIEWS = fileURLToPath(new URL('../admin/views', import.meta.url));
-const APP_STYLES = new URL('../../../app/styles/app.css', import.meta.url);
-const OWN_STYLES = new URL('../admin/admin.css', import.meta.url);
+// Paths from this file's own folder (not URLs: a test's DOM may bring a URL class of its own).
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const VIEWS = path.join(HERE, '../admin/views');
+const APP_STYLES = path.join(HERE, '../../../app/styles/app.css');
+const OWN_STYLES = path.join(HERE, '../admin/admin.css');
 
 /** The app's colour and font variables, then the back office's own rules. */
 function styleSheet(): string {
