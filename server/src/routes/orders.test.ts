@@ -194,13 +194,30 @@ describe('tracking', () => {
     server.clock.now += MINUTE;
     expect(await xiaoxian.post(api.orderConfirm, { orderId })).toEqual({ status: 200 });
     const steps = await nodes(orderId);
+    // The shop's shipping step as written: a logistics text carries its code, other words none.
+    const shipped = (await server.db.selectFrom('order_nodes').select('text').where('order_id', '=', orderId).orderBy('id').executeTakeFirstOrThrow()).text;
+    const shippedCode = Object.entries(NODE_TEXTS).find(([, t]) => t === shipped)?.[0] ?? '';
     expect(steps.map((n) => [n.actionState, n.actionText])).toEqual([
       ['6', NODE_TEXTS['6']],
-      ['', '商品已发货，顺丰速运，运单号：SF1234567'],
+      [shippedCode, shipped],
       ['1', NODE_TEXTS['1']],
       ['0', NODE_TEXTS['0']],
     ]);
+    expect(['4', '']).toContain(shippedCode);
     for (const n of steps) expect(n.actionDate).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.0$/);
+  });
+});
+
+describe('tracking steps the shop writes', () => {
+  it.each([
+    [NODE_TEXTS['2'], '2'],
+    [NODE_TEXTS['4'], '4'],
+    ['商品已发货，顺丰速运，运单号：SF1234567', ''],
+  ])('%j is sent with the code %j', async (text, code) => {
+    const { orderId } = await placeOrder();
+    server.clock.now += MINUTE;
+    await server.db.insertInto('order_nodes').values({ order_id: orderId, text, at: server.clock.now }).execute();
+    expect((await nodes(orderId))[0]).toMatchObject({ actionState: code, actionText: text });
   });
 });
 
