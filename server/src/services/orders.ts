@@ -14,7 +14,7 @@ import { transact } from '../store/transaction.ts';
 import { yuan } from './catalogue.ts';
 import type { MemberRow } from './members.ts';
 import { lockOrder, moveOrder, type OrderState } from './order.ts';
-import { addNode, nodesOf } from './orderNodes.ts';
+import { LOGISTICS_TEXTS, addNode, nodesOf } from './orderNodes.ts';
 import { refusal } from './refusals.ts';
 import { dateTimeText } from './special.ts';
 
@@ -24,20 +24,8 @@ const STATE_NAMES: Record<OrderState, string> = { unpaid: '待付款', paid: '�
 /** The states each tab lists. */
 const TAB_STATES: Record<OrderListType, readonly OrderState[] | undefined> = { '4': undefined, '1': ['unpaid'], '2': ['paid'], '3': ['shipped'] };
 
-/**
- * The steps written in the words of the app's tracking texts, by their code: the app shows
- * them by code, the back office as written.
- */
-export const NODE_TEXTS = {
-  '0': '您提交了订单，请等待确认',
-  '1': '您的订单已经确认完成，请等待仓库确认',
-  '2': '您的订单已经仓库确认，请等待仓库备货',
-  '3': '您的订单已经备货完毕，请等待物流分拣',
-  '4': '您的订单已经分拣完毕，正在配送中',
-  '5': '您的订单已签收，请等待系统确认',
-  '6': '感谢您在Tavona网购物，欢迎您再次光临！',
-  A: '您已取消该订单，没有相应物流信息喔~ ',
-} as const;
+/** The steps written in the words of the app's logistics texts, by code: the app shows them by code. */
+export const NODE_TEXTS = LOGISTICS_TEXTS;
 const CODE_OF_TEXT = new Map(Object.entries(NODE_TEXTS).map(([code, text]) => [text as string, code]));
 
 /** How the app's checkout orders are placed. */
