@@ -13,13 +13,8 @@ import { transact } from '../store/transaction.ts';
 import { lockOrder, moveOrder } from './order.ts';
 import { addNode } from './orderNodes.ts';
 import { NODE_TEXTS } from './orders.ts';
+import { UNPAID_ORDER_JOB } from './jobRows.ts';
 
-export const UNPAID_ORDER_JOB = 'order.cancelUnpaid';
-
-/** Asks for an order's cancellation should it stay unpaid; inside the save's transaction. */
-export async function scheduleUnpaidCancel(trx: Db, orderId: string, at: number): Promise<void> {
-  await trx.insertInto('jobs').values({ kind: UNPAID_ORDER_JOB, ref: orderId, created_at: at, done_at: null }).execute();
-}
 
 export interface SweepDeps {
   db: Db;

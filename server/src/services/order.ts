@@ -26,7 +26,7 @@ import { book } from './ledger.ts';
 import type { MemberRow } from './members.ts';
 import { CARD_FEE, PACK_FEE, deliveryFee, fenOf, orderAmounts } from './orderFees.ts';
 import { refusal } from './refusals.ts';
-import { scheduleUnpaidCancel } from './jobs.ts';
+import { scheduleUnpaidCancel } from './jobRows.ts';
 import { refuseEndedOffer } from './special.ts';
 
 export type PendingOrder = ServerFields<typeof pendingOrderFields>;
