@@ -106,16 +106,18 @@ test('the ledger lists the payments and top-ups newest first, ten a page, and "�
 });
 
 test('a recharge through the sandbox WeChat Pay adds one entry, and the balance shown grows by it', async ({ app, shop }) => {
-  const account = await signIn(app, shop, '果果', 'guoguo123');
+  // A member whose balance no other test of this shop counts on (checkout counts on 果果's 5.00).
+  const account = await signIn(app, shop, '福利会员', 'fuli123');
   const before = await booked(shop, account);
   const held = await withShopDb(shop, async (db) =>
-    Number((await db.selectFrom('member_balances as b').innerJoin('members as m', 'm.memberid', 'b.memberid').select('b.fen').where('m.memberaccount', '=', account).executeTakeFirstOrThrow()).fen),
+    // A member who never had money has no balance row: 0.00.
+    Number((await db.selectFrom('member_balances as b').innerJoin('members as m', 'm.memberid', 'b.memberid').select('b.fen').where('m.memberaccount', '=', account).executeTakeFirst())?.fen ?? 0),
   );
 
   await openFromCentre(app, '余额充值', 'recharge/index_w');
   await expect(topWindow(app).locator('.header-title')).toHaveText('余额充值');
   const rc = frame(app, 'recharge/index_f');
-  await expect(rc.locator('.rc-name')).toHaveText('果果');
+  await expect(rc.locator('.rc-name')).toHaveText('福利会员');
   await expect(rc.locator('.rc-balance')).toHaveText((held / 100).toFixed(2));
   await shot(app, 'recharge');
   expect(await faults(app)).toEqual([]);
