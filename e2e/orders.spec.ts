@@ -111,7 +111,10 @@ test('an unpaid order paid from "待支付", shipped, followed, received and del
   expect(await faults(app)).toEqual([]);
 
   await list.getByRole('tab', { name: '待支付' }).click();
-  await expect(list.locator('.ol-tab:not([hidden]) .ol-order')).toHaveCount(1);
+  await expect(mine()).toHaveCount(1);
+  // Every order of the tab waits for payment (other tests of this shop may have left theirs there).
+  const unpaid = list.locator('.ol-tab:not([hidden]) .ol-order');
+  await expect(unpaid.filter({ has: app.getByRole('button', { name: '去支付' }) })).toHaveCount(await unpaid.count());
   await mine().getByRole('button', { name: '去支付' }).click();
   await app.locator('.action-menu').getByRole('button', { name: '余额' }).click();
   await answer(app, '订单支付成功');
