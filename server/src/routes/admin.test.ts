@@ -7,6 +7,7 @@ import { applyNotice, payFromBalance, SandboxRefunds } from '../services/payment
 import { DEMO_OPERATOR } from '../store/seed/operators.ts';
 import { LOGISTICS_TEXTS } from '../services/orderNodes.ts';
 import { api } from '../../../protocol/api.ts';
+import { dateTimeText } from '../services/special.ts';
 
 interface Answer {
   status: number;
@@ -334,6 +335,148 @@ describe('home areas and goods', () => {
     const gid = await someGoods(server);
     expect((await op.post(url.replace('GID', String(gid)).replace('ID', String(banner.id)), fields)).status).toBe(409);
     expect(await version()).toBe(v);
+    expect((await auditRows(server)).map((r) => r.action)).toEqual(['operator.signin']);
+  });
+});
+
+describe('pre-orders and recipes', () => {
+  const appOffers = async () => {
+    const all: Array<{ id: number; endDate: string; tavonaTuanGoods: { tuanPrice: string; retailPrice: string } }> = [];
+    for (let pageNum = 1; pageNum < 10; pageNum++) {
+      const answer = await server.post(api.specialList, { pageNum, goodsType: '1' });
+      if (answer.list.length === 0) return all;
+      all.push(...answer.list);
+    }
+    throw new Error('paging never ended');
+  };
+  const appRecipes = async (typeId = '') => (await server.post(api.cookbookList, { typeId, pageNum: 1 })).appData.cookbooks as Array<{ id: number; bookName: string }>;
+  const runningOffer = async () =>
+    server.db.selectFrom('special_offers as o').innerJoin('goods as g', 'g.goods_id', 'o.goods_id').select(['o.id', 'o.goods_id', 'o.start_at', 'o.end_at', 'g.mall_price', 'g.retail_price'])
+      .where('o.shown', '=', 1).where('o.end_at', '>', server.clock.now).where('o.start_at', '<=', server.clock.now).orderBy('o.id').executeTakeFirstOrThrow();
+  const offerState = async (id: number) =>
+    server.db.selectFrom('special_offers as o').innerJoin('goods as g', 'g.goods_id', 'o.goods_id').select(['o.end_at', 'o.shown', 'g.mall_price', 'g.retail_price']).where('o.id', '=', id).executeTakeFirstOrThrow();
+  const firstRecipe = async () => server.db.selectFrom('cookbooks').select(['id', 'book_name', 'type_id', 'shown']).where('shown', '=', 1).orderBy('position').orderBy('id').executeTakeFirstOrThrow();
+  const recipeState = async (id: number) => server.db.selectFrom('cookbooks').select(['book_name', 'type_id', 'shown']).where('id', '=', id).executeTakeFirstOrThrow();
+  const types = async () => (await server.db.selectFrom('cookbook_types').select('id').orderBy('id').execute()).map((t) => t.id);
+
+  it('lists the offers running, ending and ended, and changes an offer that the app then lists so, with its audit row', async () => {
+    const op = await signedInOperator(server);
+    const page = (await op.get('/admin/special')).body;
+    for (const phase of ['进行中', '即将结束', '已结束']) expect(page).toContain(phase);
+    const offer = await runningOffer();
+    const end = dateTimeText(server.clock.now + 5 * 86_400_000).replace(/:[0-9]{2}$/, ':00');
+    expect((await op.post(`/admin/special/${offer.id}`, { end_at: end, mall_price: '66.60', retail_price: '88.00', shown: '1' })).status).toBe(303);
+    expect((await appOffers()).find((o) => o.id === offer.id)).toMatchObject({ endDate: end, tavonaTuanGoods: { tuanPrice: '66.60', retailPrice: '88.00' } });
+    expect((await op.get('/admin/special')).body).toContain(`value="${end}"`);
+    // Hidden, the app no longer lists it nor shows its detail.
+    expect((await op.post(`/admin/special/${offer.id}`, { end_at: end, mall_price: '66.60', retail_price: '88.00', shown: '0' })).status).toBe(303);
+    expect((await appOffers()).map((o) => o.id)).not.toContain(offer.id);
+    expect((await server.post(api.specialForm, { tuanId: offer.id })).list).toEqual([]);
+    const rows = (await auditRows(server)).slice(1);
+    expect(rows.map((r) => [r.action, r.operator_name])).toEqual([['special.save', DEMO_OPERATOR.display_name], ['special.save', DEMO_OPERATOR.display_name]]);
+    expect(rows[1]!.detail).toContain('隐藏');
+    expect((await op.get('/admin/audit')).body).toContain('修改预定商品');
+  });
+
+  it('renames, retypes and hides a recipe, which the app reads at once, with its audit row', async () => {
+    const op = await signedInOperator(server);
+    const recipe = await firstRecipe();
+    const other = (await types()).find((t) => t !== recipe.type_id)!;
+    await op.get('/admin/cookbook');
+    expect((await op.post(`/admin/cookbook/${recipe.id}`, { book_name: '  葱油拌面  ', type_id: String(other), shown: '1' })).status).toBe(303);
+    expect((await appRecipes(String(other))).find((r) => r.id === recipe.id)?.bookName).toBe('葱油拌面');
+    expect((await appRecipes(String(recipe.type_id))).map((r) => r.id)).not.toContain(recipe.id);
+    expect((await op.post(`/admin/cookbook/${recipe.id}`, { book_name: '葱油拌面', type_id: String(other), shown: '0' })).status).toBe(303);
+    expect((await appRecipes()).map((r) => r.id)).not.toContain(recipe.id);
+    expect((await server.post(api.cookbookForm, { id: recipe.id })).appData).toBeUndefined();
+    expect((await auditRows(server)).slice(1).map((r) => [r.action, r.subject])).toEqual([
+      ['cookbook.save', `菜谱 #${recipe.id} ${recipe.book_name}`],
+      ['cookbook.save', `菜谱 #${recipe.id} 葱油拌面`],
+    ]);
+  });
+
+  it('shows recipe texts and names escaped', async () => {
+    const recipe = await firstRecipe();
+    await server.db.updateTable('cookbooks').set({ book_name: '<script>alert(1)</script>', book_remark: '<img src=x onerror=alert(1)>' }).where('id', '=', recipe.id).execute();
+    const body = (await (await signedInOperator(server)).get('/admin/cookbook')).body;
+    expect(body).not.toContain('<script>alert');
+    expect(body).not.toContain('<img src=x');
+    expect(body).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    expect(body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+  });
+
+  it.each(['/admin/special', '/admin/cookbook'])('GET %s without a session goes to the sign-in', async (url) => {
+    const res = await server.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(303);
+    expect(res.headers.location).toBe('/admin/login');
+  });
+
+  it('refuses a change without a session or with a forged form token, changing nothing', async () => {
+    const offer = await runningOffer();
+    const recipe = await firstRecipe();
+    const [before, bookBefore] = [await offerState(offer.id), await recipeState(recipe.id)];
+    const actions: Array<[string, Record<string, string>]> = [
+      [`/admin/special/${offer.id}`, { end_at: '2030-01-01 00:00:00', mall_price: '1.00', retail_price: '2.00', shown: '0' }],
+      [`/admin/cookbook/${recipe.id}`, { book_name: '改名', type_id: String(recipe.type_id), shown: '0' }],
+    ];
+    const stranger = operatorClient(server);
+    const op = await signedInOperator(server);
+    const real = op.token;
+    for (const [url, fields] of actions) {
+      expect((await stranger.post(url, fields, false)).status).toBe(401);
+      expect((await op.post(url, fields, false)).status).toBe(403);
+      op.token = `${real.slice(0, -1)}${real.endsWith('A') ? 'B' : 'A'}`;
+      expect((await op.post(url, fields)).status).toBe(403);
+      op.token = real;
+    }
+    expect(await offerState(offer.id)).toEqual(before);
+    expect(await recipeState(recipe.id)).toEqual(bookBefore);
+    expect((await auditRows(server)).map((r) => r.action)).toEqual(['operator.signin']);
+  });
+
+  const good = { end_at: '2030-01-01 12:00:00', mall_price: '10.00', retail_price: '12.00', shown: '1' };
+  it.each([
+    ['an end without seconds', { end_at: '2030-01-01 12:00' }, '格式'],
+    ['an end that is no real day', { end_at: '2030-02-30 12:00:00' }, '格式'],
+    ['an end past midnight', { end_at: '2030-01-01 24:00:00' }, '格式'],
+    ['an end in another format', { end_at: '2030/01/01 12:00:00' }, '格式'],
+    ['an end before the start', { end_at: '2000-01-01 00:00:00' }, '晚于开始时间'],
+    ['a zero price', { mall_price: '0' }, '预定价'],
+    ['a price with three decimals', { mall_price: '1.234' }, '预定价'],
+    ['a negative market price', { retail_price: '-1' }, '市场价'],
+    ['no choice of shown', { shown: '' }, '显示或隐藏'],
+  ])('refuses an offer with %s, changing nothing', async (_what, fields, text) => {
+    const op = await signedInOperator(server);
+    const offer = await runningOffer();
+    const before = await offerState(offer.id);
+    const res = await op.post(`/admin/special/${offer.id}`, { ...good, ...fields });
+    expect(res.status).toBe(409);
+    expect(res.body).toContain(text);
+    expect(await offerState(offer.id)).toEqual(before);
+    expect((await auditRows(server)).map((r) => r.action)).toEqual(['operator.signin']);
+  });
+
+  it.each([
+    ['an empty name', { book_name: '   ' }, '菜谱名'],
+    ['a name too long', { book_name: '面'.repeat(41) }, '菜谱名'],
+    ['a name with markup', { book_name: '<b>面</b>' }, '菜谱名'],
+    ['an unknown type', { type_id: '999999' }, '没有这个菜谱分类'],
+    ['a type that is no number', { type_id: '1 or 1=1' }, '菜谱分类'],
+    ['no choice of shown', { shown: 'yes' }, '显示或隐藏'],
+  ])('refuses a recipe with %s, changing nothing', async (_what, fields, text) => {
+    const op = await signedInOperator(server);
+    const recipe = await firstRecipe();
+    const before = await recipeState(recipe.id);
+    const res = await op.post(`/admin/cookbook/${recipe.id}`, { book_name: '新名字', type_id: String(recipe.type_id), shown: '1', ...fields });
+    expect(res.status).toBe(409);
+    expect(res.body).toContain(text);
+    expect(await recipeState(recipe.id)).toEqual(before);
+    expect((await auditRows(server)).map((r) => r.action)).toEqual(['operator.signin']);
+  });
+
+  it.each([['/admin/special/999999', good], ['/admin/cookbook/999999', { book_name: '面', type_id: '1', shown: '1' }]])('refuses %s, which does not exist', async (url, fields) => {
+    const op = await signedInOperator(server);
+    expect((await op.post(url, fields)).status).toBe(409);
     expect((await auditRows(server)).map((r) => r.action)).toEqual(['operator.signin']);
   });
 });

@@ -47,6 +47,7 @@ import {
   warehouseStep,
   WAREHOUSE_STEPS,
 } from '../services/adminOrders.ts';
+import { PHASE_LABELS, RECIPE_NAME_MAX, offersList, recipesView, saveOffer, saveRecipe } from '../services/adminOffers.ts';
 import { yuan } from '../services/catalogue.ts';
 import { ORDER_MOVES, ORDER_STATES, type OrderState } from '../services/order.ts';
 import { SandboxRefunds } from '../services/payment.ts';
@@ -78,6 +79,8 @@ const ACTIONS: Record<string, string> = {
   'home.block': '修改主题区块商品',
   'home.category': '修改推荐分类',
   'goods.save': '修改商品',
+  'special.save': '修改预定商品',
+  'cookbook.save': '修改菜谱',
 };
 
 const LEDGER_KINDS: Record<string, string> = { topup: '充值', pay: '支付', refund: '退款', opening: '期初余额' };
@@ -263,6 +266,22 @@ export function registerAdmin(app: FastifyInstance, deps: AppDeps): void {
         await saveGoods(db, req.operator!, numParam(req), bodyOf(req), deps.now());
         const q = typeof req.headers.referer === 'string' ? new URL(req.headers.referer, 'http://x').searchParams.get('q') : null;
         return reply.code(303).header('location', q ? `/admin/goods?q=${encodeURIComponent(q)}` : '/admin/goods').send();
+      });
+
+      scope.get('/special', async (req, reply) =>
+        page(reply, './special', { title: '预定商品', nav: 'special', op: req.operator, phases: PHASE_LABELS, offers: await offersList(db, deps.now()) }),
+      );
+      scope.post('/special/:id', async (req, reply) => {
+        await saveOffer(db, req.operator!, numParam(req), bodyOf(req), deps.now());
+        return reply.code(303).header('location', '/admin/special').send();
+      });
+
+      scope.get('/cookbook', async (req, reply) =>
+        page(reply, './cookbook', { title: '菜谱', nav: 'cookbook', op: req.operator, nameMax: RECIPE_NAME_MAX, ...(await recipesView(db)) }),
+      );
+      scope.post('/cookbook/:id', async (req, reply) => {
+        await saveRecipe(db, req.operator!, numParam(req), bodyOf(req), deps.now());
+        return reply.code(303).header('location', '/admin/cookbook').send();
       });
 
       scope.get('/audit', async (req, reply) => page(reply, './audit', { title: '操作记录', nav: 'audit', op: req.operator, rows: await auditLog(db), actions: ACTIONS }));
