@@ -128,9 +128,56 @@ test('every back-office page passes axe, on a phone and on a desktop', async ({ 
   await signIn(page, shop);
   for (const size of [{ width: 375, height: 667 }, { width: 1280, height: 800 }]) {
     await page.setViewportSize(size);
-    for (const path of ['/admin/orders', `/admin/orders/${orderId}`, '/admin/payments', '/admin/home', '/admin/goods', '/admin/audit']) {
+    for (const path of ['/admin/orders', `/admin/orders/${orderId}`, '/admin/payments', '/admin/home', '/admin/goods', '/admin/special', '/admin/cookbook', '/admin/audit']) {
       await page.goto(shop.url + path);
       await noSeriousViolation(page);
     }
+  }
+});
+
+test('the operator hides a pre-order offer and the app no longer lists it after a refresh', async ({ page, shop, browser }) => {
+  // The running offer the app lists first: the one ending soonest.
+  const offer = await withShopDb(shop, (db) =>
+    db.selectFrom('special_offers as o').innerJoin('goods as g', 'g.goods_id', 'o.goods_id').select(['o.id', 'g.goods_name'])
+      .where('o.shown', '=', 1).where('o.goods_type', '=', 1).where('o.end_at', '>', Date.now()).where('o.start_at', '<=', Date.now())
+      .orderBy('o.end_at').orderBy('o.id').executeTakeFirstOrThrow(),
+  );
+  const member = await browser.newPage();
+  /** The pre-order list, opened from home unless the app came back on it. */
+  const preOrders = async () => {
+    await expect(member.locator('html[data-pages="loaded"]')).toHaveCount(1);
+    const list = frame(member, 'special/list_f');
+    const entry = member.locator('.home-entry', { hasText: '特色预定' });
+    await expect(list.locator('.sp-card').first().or(entry)).toBeVisible();
+    if (await entry.isVisible()) await entry.click();
+    await expect(list.locator('.sp-card').first()).toBeVisible();
+    return list;
+  };
+  await member.goto(shop.url + '/');
+  await expect((await preOrders()).getByRole('button', { name: offer.goods_name, exact: true })).toHaveCount(1);
+
+  try {
+    await signIn(page, shop);
+    await page.getByRole('link', { name: '预定商品' }).click();
+    await expect(page.getByRole('heading', { name: '预定商品' })).toBeVisible();
+    await noSeriousViolation(page);
+    const form = () => page.getByRole('form', { name: `预定 ${offer.id} ${offer.goods_name}` });
+    await form().getByLabel('列表').selectOption('0');
+    await form().getByRole('button', { name: '保存' }).click();
+    await expect(form().getByLabel('列表')).toHaveValue('0');
+    await expect(form()).toContainText('已隐藏');
+
+    await member.reload();
+    const list = await preOrders();
+    await expect(list.locator('.sp-card')).toHaveCount(5);
+    await expect(list.getByRole('button', { name: offer.goods_name, exact: true })).toHaveCount(0);
+
+    await page.getByRole('link', { name: '菜谱', exact: true }).click();
+    await expect(page.getByRole('heading', { name: '菜谱' })).toBeVisible();
+    await noSeriousViolation(page);
+  } finally {
+    // Other tests of this shop count on the offer being listed.
+    await withShopDb(shop, (db) => db.updateTable('special_offers').set({ shown: 1 }).where('id', '=', offer.id).execute());
+    await member.close();
   }
 });
