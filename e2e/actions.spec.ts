@@ -1,8 +1,7 @@
 /** Guarded actions and session loss in Chromium against the real shop. */
 import type { Page, Request } from '@playwright/test';
-import { test, expect, topWindow, type Shop } from './fixtures.ts';
+import { frame, test, expect, topWindow, type Shop } from './fixtures.ts';
 
-const frame = (page: Page, name: string) => page.locator(`.frame[data-frame="${name}"]`).last();
 
 /** Requests to one path, counted from now on. */
 function counter(page: Page, path: string) {

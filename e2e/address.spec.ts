@@ -4,9 +4,8 @@
  * handing the tapped record to the screen that opened it; and no serious accessibility fault
  * on the screens, the picker and the contacts sheet.
  */
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page, TestInfo } from '@playwright/test';
-import { test, expect, topWindow, type Shop } from './fixtures.ts';
+import { faults, test, expect, topWindow, type Shop } from './fixtures.ts';
 
 async function signIn(page: Page, shop: Shop, username: string, password: string) {
   await page.evaluate(
@@ -40,14 +39,6 @@ function post(page: Page, shop: Shop, path: string, fields: Record<string, strin
 async function openWin(page: Page, name: string) {
   await page.evaluate((n) => (window as any).tavonaHost.openWin({ name: n, page: n }), name);
   await expect(topWindow(page)).toHaveAttribute('data-win', name);
-}
-
-async function faults(page: Page): Promise<string[]> {
-  await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
-  const result = await new AxeBuilder({ page }).include('#app').analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(', ')}`);
 }
 
 async function shot(page: Page, info: TestInfo, name: string) {

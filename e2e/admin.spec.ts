@@ -5,13 +5,12 @@
  */
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, withShopDb, type Shop } from './fixtures.ts';
+import { frame, test, expect, withShopDb, type Shop } from './fixtures.ts';
 import { book } from '../server/src/services/ledger.ts';
 import { LOGISTICS_TEXTS } from '../server/src/services/orderNodes.ts';
 import { payFromBalance } from '../server/src/services/payment.ts';
 import { DEMO_OPERATOR } from '../server/src/store/seed/operators.ts';
 
-const frame = (page: Page, name: string) => page.locator(`.frame[data-frame="${name}"]`).last();
 
 /** A paid order of 小鲜's, paid from the balance as the checkout would. */
 async function paidOrder(shop: Shop, orderId: string, fen: number): Promise<void> {

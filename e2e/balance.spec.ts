@@ -4,26 +4,16 @@
  * end text once; a top-up through the sandbox WeChat Pay sheet adds one entry and the balance
  * shown grows by it. The screens have no serious accessibility fault.
  */
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, topWindow, withShopDb, type Shop } from './fixtures.ts';
+import { faults, frame, test, expect, topWindow, withShopDb, type Shop } from './fixtures.ts';
 
 const SHOTS = process.env.BALANCE_SHOTS;
-const frame = (page: Page, name: string) => page.locator(`.frame[data-frame="${name}"]`).last();
 const KINDS: Record<string, string> = { topup: '在线充值', pay: '余额支付', refund: '退款', opening: '余额转入', card: '卡券转余额' };
 
 async function shot(page: Page, name: string) {
   if (!SHOTS) return;
   await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-async function faults(page: Page): Promise<string[]> {
-  await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
-  const result = await new AxeBuilder({ page }).include('#app').analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(', ')}`);
 }
 
 /** Signs in from the page, so the browser holds the session, and keeps the record as sign-in does; answers the account. */

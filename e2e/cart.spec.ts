@@ -3,11 +3,9 @@
  * tab with their pictures and totals; quantities, selection, select-all, delete and checkout
  * behave as a member sees them; the screens have no serious accessibility fault.
  */
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, topWindow, type Shop } from './fixtures.ts';
+import { call, faults, frame, test, expect, topWindow, type Shop } from './fixtures.ts';
 
-const frame = (page: Page, name: string) => page.locator(`.frame[data-frame="${name}"]`).last();
 // The welfare member's cart: no other browser test puts goods in it.
 const MEMBER = { username: '福利会员', password: 'fuli123', account: 'TV10000002' };
 const SHOTS = process.env.CART_SHOTS;
@@ -17,27 +15,7 @@ async function shot(page: Page, name: string) {
 }
 
 /** Serious and critical faults axe finds on what is shown now. */
-async function faults(page: Page): Promise<string[]> {
-  await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
-  const result = await new AxeBuilder({ page }).include('#app').analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(', ')}`);
-}
-
 /** A call of the shop from the page, with the browser's session. */
-function call(page: Page, shop: Shop, path: string, fields: Record<string, string>) {
-  return page.evaluate(
-    async ({ path, fields, auth }) =>
-      (await fetch(path, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: auth },
-        body: new URLSearchParams(fields).toString(),
-      })).json(),
-    { path, fields, auth: shop.authValue },
-  );
-}
-
 /** Signs in as sign-in does (session cookie and stored record) and empties the member's cart. */
 async function signInWithEmptyCart(page: Page, shop: Shop) {
   const answer = await call(page, shop, '/api/login/login.html', { username: MEMBER.username, password: MEMBER.password });

@@ -1,9 +1,8 @@
 /** The catalogue in Chromium against the real shop: home, search and list, categories, detail, descriptions. */
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, topWindow, withShopDb, type Shop } from './fixtures.ts';
+import { frame, test, expect, topWindow, withShopDb, type Shop } from './fixtures.ts';
 
 const SORT_NEW = 'create_date desc';
-const frame = (page: Page, name: string) => page.locator(`.frame[data-frame="${name}"]`).last();
 
 async function search(page: Page, text: string) {
   await page.locator('.search-header .search-box').click();

@@ -5,11 +5,9 @@
  * holds what was not ordered and the balance shown is what the shop holds. The screens and
  * sheets have no serious accessibility fault.
  */
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, topWindow, withShopDb, type Shop } from './fixtures.ts';
+import { call, faults, frame, test, expect, topWindow, withShopDb, type Shop } from './fixtures.ts';
 
-const frame = (page: Page, name: string) => page.locator(`.frame[data-frame="${name}"]`).last();
 const SHOTS = process.env.CHECKOUT_SHOTS;
 const XIAOXIAN = { username: '小鲜', password: 'demo123', account: '' };
 const GUOGUO = { username: '果果', password: 'guoguo123', account: '' };
@@ -19,26 +17,6 @@ async function shot(page: Page, name: string) {
   if (!SHOTS) return;
   await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-async function faults(page: Page): Promise<string[]> {
-  await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
-  const result = await new AxeBuilder({ page }).include('#app').analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(', ')}`);
-}
-
-function call(page: Page, shop: Shop, path: string, fields: Record<string, string>) {
-  return page.evaluate(
-    async ({ path, fields, auth }) =>
-      (await fetch(path, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: auth },
-        body: new URLSearchParams(fields).toString(),
-      })).json(),
-    { path, fields, auth: shop.authValue },
-  );
 }
 
 /** Signs in as sign-in does, and leaves the member's cart holding these goods, the last added first. */

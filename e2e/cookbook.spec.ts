@@ -1,7 +1,6 @@
 /** Recipes in Chromium against the real shop: the ways in from home, the columns, types, the detail, hostile texts. */
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, topWindow, withShopDb } from './fixtures.ts';
+import { faults, frame, test, expect, topWindow, withShopDb } from './fixtures.ts';
 
 const SHOTS = process.env.SHOTS_DIR;
 /** A screenshot of what is shown once windows have slid in. */
@@ -10,15 +9,6 @@ async function shot(page: Page, o: { path: string }) {
   await page.screenshot(o);
 }
 
-const frame = (page: Page, name: string) => page.locator(`.frame[data-frame="${name}"]`).last();
-
-async function faults(page: Page): Promise<string[]> {
-  await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
-  const result = await new AxeBuilder({ page }).include('#app').analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(', ')}`);
-}
 
 test('the home entry opens the recipe list; the columns stay balanced as drawn, with every page', async ({ app }) => {
   await app.locator('.home-entry', { hasText: '吃饭靠谱' }).click();

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { createDatabase, dropDatabase, uniqueName } from '../scripts/postgres.ts';
 import { databaseFile, openDatabase, type Db } from '../server/src/store/db.ts';
 
@@ -131,4 +132,31 @@ export async function withShopDb<T>(shop: Shop, work: (db: Db) => Promise<T>): P
 /** The topmost window of the app. */
 export function topWindow(page: Page) {
   return page.locator('#app > .win').last();
+}
+
+/** The last content frame of that name (the one on top when several windows show it). */
+export function frame(page: Page, name: string) {
+  return page.locator(`.frame[data-frame="${name}"]`).last();
+}
+
+/** Serious and critical accessibility faults axe finds in the app as it stands, animations finished. */
+export async function faults(page: Page): Promise<string[]> {
+  await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
+  const result = await new AxeBuilder({ page }).include('#app').analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(', ')}`);
+}
+
+/** A POST from the page as the app sends it, so the browser's own session cookie goes along. */
+export function call(page: Page, shop: Shop, path: string, fields: Record<string, string>) {
+  return page.evaluate(
+    async ({ path, fields, auth }) =>
+      (await fetch(path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: auth },
+        body: new URLSearchParams(fields).toString(),
+      })).json(),
+    { path, fields, auth: shop.authValue },
+  );
 }

@@ -1,9 +1,8 @@
 /** How things are drawn, measured in Chromium: boxes, colours and pictures. */
 import type { Page } from '@playwright/test';
-import { test, expect, type Shop } from './fixtures.ts';
+import { frame, test, expect, type Shop } from './fixtures.ts';
 import { MISSING_PICTURE } from '../app/catalogue/art.ts';
 
-const frame = (page: Page, name: string) => page.locator(`.frame[data-frame="${name}"]`).last();
 
 /** Hue (degrees) and contrast against white of a CSS colour. */
 function colour(css: string): { hue: number; onWhite: number } {

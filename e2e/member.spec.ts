@@ -6,9 +6,8 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page, Request } from '@playwright/test';
-import { test, expect, topWindow, withShopDb, type Shop } from './fixtures.ts';
+import { faults, test, expect, topWindow, withShopDb, type Shop } from './fixtures.ts';
 import { hashPassword } from '../server/src/services/passwords.ts';
 import { book } from '../server/src/services/ledger.ts';
 
@@ -32,14 +31,6 @@ async function addMember(shop: Shop, tag: string) {
     await book(db, { memberid, kind: 'opening', amount: BALANCE_FEN, ref: `opening:${member.memberaccount}`, note: '', at: Date.now() });
   });
   return member;
-}
-
-async function faults(page: Page): Promise<string[]> {
-  await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
-  const result = await new AxeBuilder({ page }).include('#app').analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(', ')}`);
 }
 
 async function shot(page: Page, name: string) {

@@ -5,38 +5,16 @@
  * confirmed and the order deleted from the detail, which the list follows. A pickup order's
  * logistics, a cancel from the list; the screens have no serious accessibility fault.
  */
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, topWindow, withShopDb, type Shop } from './fixtures.ts';
+import { call, faults, frame, test, expect, topWindow, withShopDb, type Shop } from './fixtures.ts';
 import { shipOrder } from '../server/src/services/adminOrders.ts';
 
-const frame = (page: Page, name: string) => page.locator(`.frame[data-frame="${name}"]`).last();
 const SHOTS = process.env.ORDER_SHOTS;
 
 async function shot(page: Page, name: string) {
   if (!SHOTS) return;
   await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-async function faults(page: Page): Promise<string[]> {
-  await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
-  const result = await new AxeBuilder({ page }).include('#app').analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(', ')}`);
-}
-
-function call(page: Page, shop: Shop, path: string, fields: Record<string, string>) {
-  return page.evaluate(
-    async ({ path, fields, auth }) =>
-      (await fetch(path, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: auth },
-        body: new URLSearchParams(fields).toString(),
-      })).json(),
-    { path, fields, auth: shop.authValue },
-  );
 }
 
 /** Signs 小鲜 in as sign-in does, with this one goods item in the cart. */

@@ -3,9 +3,8 @@
  * the app runs under its Content-Security-Policy without one thing blocked.
  */
 import type { Page } from '@playwright/test';
-import { test, expect, topWindow, type Shop } from './fixtures.ts';
+import { frame, test, expect, topWindow, type Shop } from './fixtures.ts';
 
-const frame = (page: Page, name: string) => page.locator(`.frame[data-frame="${name}"]`).last();
 
 /** What the policy blocked on this page so far. */
 const blocked = (page: Page) => page.evaluate(() => (window as unknown as { blocked?: string[] }).blocked ?? []);

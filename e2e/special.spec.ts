@@ -1,7 +1,6 @@
 /** Seasonal pre-orders in Chromium against the real shop: the way in from home, the list, the detail, buying. */
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, topWindow, type Shop } from './fixtures.ts';
+import { faults, frame, test, expect, topWindow, type Shop } from './fixtures.ts';
 
 const SHOTS = process.env.SHOTS_DIR;
 /** A screenshot of what is shown once windows have slid in. */
@@ -10,15 +9,6 @@ async function shot(page: Page, o: { path: string }) {
   await page.screenshot(o);
 }
 
-const frame = (page: Page, name: string) => page.locator(`.frame[data-frame="${name}"]`).last();
-
-async function faults(page: Page): Promise<string[]> {
-  await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
-  const result = await new AxeBuilder({ page }).include('#app').analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(', ')}`);
-}
 
 async function signIn(page: Page, shop: Shop) {
   await page.evaluate(async (auth) => {
