@@ -5,7 +5,7 @@
  * on the screens, the picker and the contacts sheet.
  */
 import type { Locator, Page, TestInfo } from '@playwright/test';
-import { faults, test, expect, topWindow, type Shop } from './fixtures.ts';
+import { faults, test, expect, topWindow, goBack, type Shop } from './fixtures.ts';
 
 async function signIn(page: Page, shop: Shop, username: string, password: string) {
   await page.evaluate(
@@ -154,7 +154,7 @@ test('in the chooser a tap closes it and hands the whole record to the screen th
   const name = (await target.locator('.addr-name').textContent())!.trim();
   await target.getByRole('button', { name: '编辑' }).click();
   await expect(topWindow(app)).toHaveAttribute('data-win', 'address/edit_w');
-  await topWindow(app).locator('.header-back').click();
+  await goBack(app);
   await expect(topWindow(app)).toHaveAttribute('data-win', 'address/list_set_w');
   expect(await app.evaluate(() => (window as any).chosenAddress)).toBeUndefined();
 
@@ -177,7 +177,7 @@ test('the address screens, the region picker and the contacts sheet have no seri
   await list(app).locator('.addr-card').first().getByRole('button', { name: '编辑' }).click();
   await expect(form(app).getByPlaceholder('请输入收货人姓名')).not.toHaveValue('');
   expect(await faults(app), 'address/edit_w').toEqual([]);
-  await topWindow(app).locator('.header-back').click();
+  await goBack(app);
   await list(app).locator('.addr-new').click();
   await expect(topWindow(app)).toHaveAttribute('data-win', 'address/add_w');
   expect(await faults(app), 'address/add_w').toEqual([]);

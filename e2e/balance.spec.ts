@@ -5,7 +5,7 @@
  * shown grows by it. The screens have no serious accessibility fault.
  */
 import type { Page } from '@playwright/test';
-import { faults, frame, test, expect, topWindow, withShopDb, type Shop } from './fixtures.ts';
+import { faults, frame, test, expect, topWindow, goBack, withShopDb, type Shop } from './fixtures.ts';
 
 const SHOTS = process.env.BALANCE_SHOTS;
 const KINDS: Record<string, string> = { topup: '在线充值', pay: '余额支付', refund: '退款', opening: '余额转入', card: '卡券转余额' };
@@ -139,7 +139,7 @@ test('a recharge through the sandbox WeChat Pay adds one entry, and the balance 
 
   const after = await booked(shop, account);
   expect(after).toEqual(['在线充值 12.30', ...before]);
-  await topWindow(app).locator('.header-back').click();
+  await goBack(app);
   await expect(topWindow(app)).not.toHaveAttribute('data-win', 'recharge/index_w');
   await frame(app, 'user').locator('.user-entry', { hasText: '我的余额' }).click();
   const list = frame(app, 'balance/list_f');

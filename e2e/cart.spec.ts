@@ -4,7 +4,7 @@
  * behave as a member sees them; the screens have no serious accessibility fault.
  */
 import type { Page } from '@playwright/test';
-import { call, faults, frame, test, expect, topWindow, type Shop } from './fixtures.ts';
+import { call, faults, frame, test, expect, topWindow, goBack, type Shop } from './fixtures.ts';
 
 // The welfare member's cart: no other browser test puts goods in it.
 const MEMBER = { username: '福利会员', password: 'fuli123', account: 'TV10000002' };
@@ -43,7 +43,7 @@ async function addFromList(page: Page, n: number): Promise<Goods> {
   await expect(frame(page, 'product/detail_f').locator('.detail-name')).toHaveText(name);
   await topWindow(page).locator('.footer-add').click();
   await expect(page.locator('.toast')).toHaveText('加入购物车成功');
-  await topWindow(page).locator('.header-back').click();
+  await goBack(page);
   await expect(topWindow(page)).toHaveAttribute('data-win', 'product/list_w');
   return { name, price };
 }
@@ -71,7 +71,7 @@ test('from the catalogue to the checkout: pictures, quantities, selection, total
   await expect(topWindow(app)).toHaveAttribute('data-win', 'product/list_w');
   await expect(frame(app, 'product/list_f').locator('.pl-grid .pl-cell').nth(2)).toBeVisible();
   const added = [await addFromList(app, 0), await addFromList(app, 1), await addFromList(app, 2)];
-  await topWindow(app).locator('.header-back').click();
+  await goBack(app);
   await expect(app.locator('#app > .win')).toHaveCount(1);
 
   // The tab heard cartReload after each addition: the latest addition first, all selected, with pictures.
@@ -185,6 +185,6 @@ test('the cart window of the product detail shows the same cart under its own ti
   await app.locator('.dialog-layer').getByRole('button', { name: '确定' }).click();
   await expect(cart.locator('.cart-empty')).toBeVisible();
   await expect(cart.locator('.cart-total')).toHaveText('合计： ¥0.00');
-  await topWindow(app).locator('.header-back').click();
+  await goBack(app);
   await expect(topWindow(app).locator('.cart-badge')).toHaveText('0');
 });

@@ -1,6 +1,6 @@
 /** The catalogue in Chromium against the real shop: home, search and list, categories, detail, descriptions. */
 import type { Locator, Page } from '@playwright/test';
-import { frame, test, expect, topWindow, withShopDb, type Shop } from './fixtures.ts';
+import { frame, test, expect, topWindow, goBack, withShopDb, type Shop } from './fixtures.ts';
 
 const SORT_NEW = 'create_date desc';
 
@@ -209,7 +209,7 @@ test.describe('product detail', () => {
     for (const button of ['.footer-add', '.footer-buy']) {
       await app.locator(`#app > .win[data-win="product/detail_w"] ${button}`).click();
       await expect(topWindow(app)).toHaveAttribute('data-win', 'login');
-      await topWindow(app).locator('.header-back').click();
+      await goBack(app);
       await expect(topWindow(app)).toHaveAttribute('data-win', 'product/detail_w');
     }
   });

@@ -6,7 +6,7 @@
  * sheets have no serious accessibility fault.
  */
 import type { Page } from '@playwright/test';
-import { call, faults, frame, test, expect, topWindow, withShopDb, type Shop } from './fixtures.ts';
+import { call, faults, frame, test, expect, topWindow, goBack, withShopDb, type Shop } from './fixtures.ts';
 
 const SHOTS = process.env.CHECKOUT_SHOTS;
 const XIAOXIAN = { username: '小鲜', password: 'demo123', account: '' };
@@ -76,7 +76,7 @@ async function seeResultAndGoToOrders(page: Page, result: '支付成功' | '支�
 
 /** Back from the order list to the cart tab: the lines left are those not ordered. */
 async function cartHolds(page: Page, names: string[]) {
-  await topWindow(page).locator('.header-back').click();
+  await goBack(page);
   await expect(page.locator('#app > .win')).toHaveCount(1);
   await expect(frame(page, 'cart').locator('.cart-line .cart-name')).toHaveText(names);
 }

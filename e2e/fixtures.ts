@@ -134,6 +134,19 @@ export function topWindow(page: Page) {
   return page.locator('#app > .win').last();
 }
 
+/**
+ * Taps the top window's back button and waits until that window has closed and the app takes
+ * taps again (for a moment after a window closes, taps wait; a tap sent then would miss, and
+ * the browser's retry scrolls the page under it to reach its target).
+ */
+export async function goBack(page: Page): Promise<void> {
+  const windows = page.locator('#app > .win');
+  const before = await windows.count();
+  await topWindow(page).locator('.header-back').first().click();
+  await expect(windows).toHaveCount(before - 1);
+  await expect(page.locator('#app')).not.toHaveClass(/win-moving/);
+}
+
 /** The last content frame of that name (the one on top when several windows show it). */
 export function frame(page: Page, name: string) {
   return page.locator(`.frame[data-frame="${name}"]`).last();

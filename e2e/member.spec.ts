@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page, Request } from '@playwright/test';
-import { faults, test, expect, topWindow, withShopDb, type Shop } from './fixtures.ts';
+import { faults, test, expect, topWindow, goBack, withShopDb, type Shop } from './fixtures.ts';
 import { hashPassword } from '../server/src/services/passwords.ts';
 import { book } from '../server/src/services/ledger.ts';
 
@@ -73,7 +73,7 @@ test('a visitor: "登录/注册", "0.00", and every entry, the head block and th
   for (const target of targets) {
     await target.click();
     await expect(topWindow(app)).toHaveAttribute('data-win', 'login');
-    await topWindow(app).locator('.header-back').click();
+    await goBack(app);
     await expect(topWindow(app)).not.toHaveAttribute('data-win', 'login');
   }
   // From sign-in the visitor reaches registration.
@@ -96,9 +96,12 @@ test('the floating header shows past 150 points of scroll and hides again; its a
   await expect(float.locator('.header-title')).toHaveText('我的');
   await shot(app, 'centre-floating');
   for (const button of ['.user-float-avatar', '[aria-label="设置"]']) {
+    // Tap once it has slid all the way in: a tap on a header still sliding would make the
+    // browser scroll the page to reach it, and the header would slide away again.
+    await expect(float).toBeInViewport({ ratio: 1 });
     await float.locator(button).click();
     await expect(topWindow(app)).toHaveAttribute('data-win', 'login');
-    await topWindow(app).locator('.header-back').click();
+    await goBack(app);
   }
   await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
   await expect(float).not.toHaveClass(/shown/);
@@ -126,7 +129,7 @@ test('a member signs in from the centre, changes the profile and the head pictur
   for (const [entry, win] of [['修改密码', 'password/index_w'], ['绑定手机', 'telbind/verify_w']]) {
     await centre(app).locator('.user-entry', { hasText: entry }).click();
     await expect(topWindow(app)).toHaveAttribute('data-win', win!);
-    await topWindow(app).locator('.header-back').first().click();
+    await goBack(app);
   }
 
   // The profile, from a fresh record.

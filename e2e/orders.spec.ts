@@ -6,7 +6,7 @@
  * logistics, a cancel from the list; the screens have no serious accessibility fault.
  */
 import type { Page } from '@playwright/test';
-import { call, faults, frame, test, expect, topWindow, withShopDb, type Shop } from './fixtures.ts';
+import { call, faults, frame, test, expect, topWindow, goBack, withShopDb, type Shop } from './fixtures.ts';
 import { shipOrder } from '../server/src/services/adminOrders.ts';
 
 const SHOTS = process.env.ORDER_SHOTS;
@@ -128,7 +128,7 @@ test('an unpaid order paid from "待支付", shipped, followed, received and del
   await expect(track).toContainText(`订单编号： ${orderId}`);
   await shot(app, 'order-tracking');
   expect(await faults(app)).toEqual([]);
-  await topWindow(app).locator('.header-back').click();
+  await goBack(app);
 
   await detail.getByRole('button', { name: '确认收货' }).click();
   await answer(app, '您确认收到货了吗？');

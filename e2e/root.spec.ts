@@ -1,4 +1,4 @@
-import { test, expect, topWindow } from './fixtures.ts';
+import { test, expect, topWindow, goBack } from './fixtures.ts';
 
 test.describe('root and tabs', () => {
   test('shows five tabs, the search header, and each tab header when chosen', async ({ app }) => {
@@ -147,7 +147,7 @@ test.describe('back navigation', () => {
     await app.goBack();
     await expect(topWindow(app)).toHaveAttribute('data-win', 'product/list_w');
     // A window closed by its own back button takes its history entry with it.
-    await topWindow(app).locator('.header-back').click();
+    await goBack(app);
     await expect(app.locator('#app > .win')).toHaveCount(1);
     await app.locator('.search-class').click();
     await expect(app.locator('#app > .win')).toHaveCount(2);
