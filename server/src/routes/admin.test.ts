@@ -8,6 +8,8 @@ import { DEMO_OPERATOR } from '../store/seed/operators.ts';
 import { LOGISTICS_TEXTS } from '../services/orderNodes.ts';
 import { api } from '../../../protocol/api.ts';
 import { dateTimeText } from '../services/special.ts';
+import { parseDateTime } from '../services/adminOffers.ts';
+import { refusalTexts } from '../services/refusals.ts';
 
 interface Answer {
   status: number;
@@ -354,10 +356,18 @@ describe('pre-orders and recipes', () => {
     server.db.selectFrom('special_offers as o').innerJoin('goods as g', 'g.goods_id', 'o.goods_id').select(['o.id', 'o.goods_id', 'o.start_at', 'o.end_at', 'g.mall_price', 'g.retail_price'])
       .where('o.shown', '=', 1).where('o.end_at', '>', server.clock.now).where('o.start_at', '<=', server.clock.now).orderBy('o.id').executeTakeFirstOrThrow();
   const offerState = async (id: number) =>
-    server.db.selectFrom('special_offers as o').innerJoin('goods as g', 'g.goods_id', 'o.goods_id').select(['o.end_at', 'o.shown', 'g.mall_price', 'g.retail_price']).where('o.id', '=', id).executeTakeFirstOrThrow();
+    server.db.selectFrom('special_offers as o').innerJoin('goods as g', 'g.goods_id', 'o.goods_id').select(['o.start_at', 'o.end_at', 'o.shown', 'g.mall_price', 'g.retail_price']).where('o.id', '=', id).executeTakeFirstOrThrow();
   const firstRecipe = async () => server.db.selectFrom('cookbooks').select(['id', 'book_name', 'type_id', 'shown']).where('shown', '=', 1).orderBy('position').orderBy('id').executeTakeFirstOrThrow();
-  const recipeState = async (id: number) => server.db.selectFrom('cookbooks').select(['book_name', 'type_id', 'shown']).where('id', '=', id).executeTakeFirstOrThrow();
+  const recipeState = async (id: number) => server.db.selectFrom('cookbooks').select(['book_name', 'type_id', 'position', 'shown']).where('id', '=', id).executeTakeFirstOrThrow();
   const types = async () => (await server.db.selectFrom('cookbook_types').select('id').orderBy('id').execute()).map((t) => t.id);
+  const offerCount = async () => (await server.db.selectFrom('special_offers').select('id').execute()).length;
+  const HOUR = 3_600_000;
+  const catalogueVersion = async () => Number((await server.db.selectFrom('catalogue_version').select('version').executeTakeFirstOrThrow()).version);
+  /** 小鲜 adds the goods to the cart: the server's rule of whether they can be bought now. */
+  const addToCart = async (goodsId: number) =>
+    (await server.signedIn('小鲜', 'demo123')).post(api.cartSave, { memberId: 'TV10000001', goodsId, cartType: 5, buyNum: 1, sales: '0' });
+  const SOLD = { status: 200, attr: '0' };
+  const NOT_SOLD = { status: 500, msg: refusalTexts.specialEnded };
 
   it('lists the offers running, ending and ended, and changes an offer that the app then lists so, with its audit row', async () => {
     const op = await signedInOperator(server);
@@ -365,11 +375,12 @@ describe('pre-orders and recipes', () => {
     for (const phase of ['进行中', '即将结束', '已结束']) expect(page).toContain(phase);
     const offer = await runningOffer();
     const end = dateTimeText(server.clock.now + 5 * 86_400_000).replace(/:[0-9]{2}$/, ':00');
-    expect((await op.post(`/admin/special/${offer.id}`, { end_at: end, mall_price: '66.60', retail_price: '88.00', shown: '1' })).status).toBe(303);
+    const start = dateTimeText(Number(offer.start_at));
+    expect((await op.post(`/admin/special/${offer.id}`, { start_at: start, end_at: end, mall_price: '66.60', retail_price: '88.00', shown: '1' })).status).toBe(303);
     expect((await appOffers()).find((o) => o.id === offer.id)).toMatchObject({ endDate: end, tavonaTuanGoods: { tuanPrice: '66.60', retailPrice: '88.00' } });
     expect((await op.get('/admin/special')).body).toContain(`value="${end}"`);
     // Hidden, the app no longer lists it nor shows its detail.
-    expect((await op.post(`/admin/special/${offer.id}`, { end_at: end, mall_price: '66.60', retail_price: '88.00', shown: '0' })).status).toBe(303);
+    expect((await op.post(`/admin/special/${offer.id}`, { start_at: start, end_at: end, mall_price: '66.60', retail_price: '88.00', shown: '0' })).status).toBe(303);
     expect((await appOffers()).map((o) => o.id)).not.toContain(offer.id);
     expect((await server.post(api.specialForm, { tuanId: offer.id })).list).toEqual([]);
     const rows = (await auditRows(server)).slice(1);
@@ -383,10 +394,10 @@ describe('pre-orders and recipes', () => {
     const recipe = await firstRecipe();
     const other = (await types()).find((t) => t !== recipe.type_id)!;
     await op.get('/admin/cookbook');
-    expect((await op.post(`/admin/cookbook/${recipe.id}`, { book_name: '  葱油拌面  ', type_id: String(other), shown: '1' })).status).toBe(303);
+    expect((await op.post(`/admin/cookbook/${recipe.id}`, { book_name: '  葱油拌面  ', type_id: String(other), position: '1', shown: '1' })).status).toBe(303);
     expect((await appRecipes(String(other))).find((r) => r.id === recipe.id)?.bookName).toBe('葱油拌面');
     expect((await appRecipes(String(recipe.type_id))).map((r) => r.id)).not.toContain(recipe.id);
-    expect((await op.post(`/admin/cookbook/${recipe.id}`, { book_name: '葱油拌面', type_id: String(other), shown: '0' })).status).toBe(303);
+    expect((await op.post(`/admin/cookbook/${recipe.id}`, { book_name: '葱油拌面', type_id: String(other), position: '1', shown: '0' })).status).toBe(303);
     expect((await appRecipes()).map((r) => r.id)).not.toContain(recipe.id);
     expect((await server.post(api.cookbookForm, { id: recipe.id })).appData).toBeUndefined();
     expect((await auditRows(server)).slice(1).map((r) => [r.action, r.subject])).toEqual([
@@ -416,8 +427,9 @@ describe('pre-orders and recipes', () => {
     const recipe = await firstRecipe();
     const [before, bookBefore] = [await offerState(offer.id), await recipeState(recipe.id)];
     const actions: Array<[string, Record<string, string>]> = [
-      [`/admin/special/${offer.id}`, { end_at: '2030-01-01 00:00:00', mall_price: '1.00', retail_price: '2.00', shown: '0' }],
-      [`/admin/cookbook/${recipe.id}`, { book_name: '改名', type_id: String(recipe.type_id), shown: '0' }],
+      [`/admin/special/${offer.id}`, { start_at: '2029-01-01 00:00:00', end_at: '2030-01-01 00:00:00', mall_price: '1.00', retail_price: '2.00', shown: '0' }],
+      ['/admin/special', { goods_id: String(offer.goods_id), start_at: '2029-01-01 00:00:00', end_at: '2030-01-01 00:00:00', mall_price: '1.00', retail_price: '2.00' }],
+      [`/admin/cookbook/${recipe.id}`, { book_name: '改名', type_id: String(recipe.type_id), position: '0', shown: '0' }],
     ];
     const stranger = operatorClient(server);
     const op = await signedInOperator(server);
@@ -431,16 +443,22 @@ describe('pre-orders and recipes', () => {
     }
     expect(await offerState(offer.id)).toEqual(before);
     expect(await recipeState(recipe.id)).toEqual(bookBefore);
+    expect(await offerCount()).toBe(7);
     expect((await auditRows(server)).map((r) => r.action)).toEqual(['operator.signin']);
   });
 
-  const good = { end_at: '2030-01-01 12:00:00', mall_price: '10.00', retail_price: '12.00', shown: '1' };
+  const good = { start_at: '2029-12-01 12:00:00', end_at: '2030-01-01 12:00:00', mall_price: '10.00', retail_price: '12.00', shown: '1' };
   it.each([
     ['an end without seconds', { end_at: '2030-01-01 12:00' }, '格式'],
     ['an end that is no real day', { end_at: '2030-02-30 12:00:00' }, '格式'],
     ['an end past midnight', { end_at: '2030-01-01 24:00:00' }, '格式'],
     ['an end in another format', { end_at: '2030/01/01 12:00:00' }, '格式'],
     ['an end before the start', { end_at: '2000-01-01 00:00:00' }, '晚于开始时间'],
+    ['a start after the end', { start_at: '2030-01-02 00:00:00' }, '结束时间须晚于开始时间'],
+    ['a start equal to the end', { start_at: '2030-01-01 12:00:00' }, '结束时间须晚于开始时间'],
+    ['no start', { start_at: '' }, '开始时间须为“yyyy-MM-dd HH:mm:ss”格式'],
+    ['a start that is no real day', { start_at: '2029-11-31 12:00:00' }, '开始时间须为“yyyy-MM-dd HH:mm:ss”格式'],
+    ['a start in another format', { start_at: '2029-12-01T12:00:00' }, '开始时间须为“yyyy-MM-dd HH:mm:ss”格式'],
     ['a zero price', { mall_price: '0' }, '预定价'],
     ['a price with three decimals', { mall_price: '1.234' }, '预定价'],
     ['a negative market price', { retail_price: '-1' }, '市场价'],
@@ -463,20 +481,154 @@ describe('pre-orders and recipes', () => {
     ['an unknown type', { type_id: '999999' }, '没有这个菜谱分类'],
     ['a type that is no number', { type_id: '1 or 1=1' }, '菜谱分类'],
     ['no choice of shown', { shown: 'yes' }, '显示或隐藏'],
+    ['no position', { position: '' }, '排序须为0到9999的整数'],
+    ['a negative position', { position: '-1' }, '排序'],
+    ['a position too large', { position: '10000' }, '排序'],
+    ['a position with a fraction', { position: '2.5' }, '排序'],
   ])('refuses a recipe with %s, changing nothing', async (_what, fields, text) => {
     const op = await signedInOperator(server);
     const recipe = await firstRecipe();
     const before = await recipeState(recipe.id);
-    const res = await op.post(`/admin/cookbook/${recipe.id}`, { book_name: '新名字', type_id: String(recipe.type_id), shown: '1', ...fields });
+    const res = await op.post(`/admin/cookbook/${recipe.id}`, { book_name: '新名字', type_id: String(recipe.type_id), position: '3', shown: '1', ...fields });
     expect(res.status).toBe(409);
     expect(res.body).toContain(text);
     expect(await recipeState(recipe.id)).toEqual(before);
     expect((await auditRows(server)).map((r) => r.action)).toEqual(['operator.signin']);
   });
 
-  it.each([['/admin/special/999999', good], ['/admin/cookbook/999999', { book_name: '面', type_id: '1', shown: '1' }]])('refuses %s, which does not exist', async (url, fields) => {
+  it.each([['/admin/special/999999', good], ['/admin/cookbook/999999', { book_name: '面', type_id: '1', position: '1', shown: '1' }]])('refuses %s, which does not exist', async (url, fields) => {
     const op = await signedInOperator(server);
     expect((await op.post(url, fields)).status).toBe(409);
     expect((await auditRows(server)).map((r) => r.action)).toEqual(['operator.signin']);
+  });
+
+  it('moves an offer’s start: not begun, the app neither lists nor sells it; begun, both; a start saved as shown keeps its moment', async () => {
+    const op = await signedInOperator(server);
+    const offer = await runningOffer();
+    const fields = (start_at: string) => ({ start_at, end_at: dateTimeText(Number(offer.end_at)), mall_price: (offer.mall_price / 100).toFixed(2), retail_price: (offer.retail_price / 100).toFixed(2), shown: '1' });
+    await op.get('/admin/special');
+    // The form's texts have no milliseconds: saved unchanged, the stored moments stay as they were.
+    expect((await op.post(`/admin/special/${offer.id}`, fields(dateTimeText(Number(offer.start_at))))).status).toBe(303);
+    expect(await offerState(offer.id)).toMatchObject({ start_at: offer.start_at, end_at: offer.end_at });
+
+    const later = dateTimeText(server.clock.now + 2 * HOUR);
+    expect((await op.post(`/admin/special/${offer.id}`, fields(later))).status).toBe(303);
+    expect(Number((await offerState(offer.id)).start_at)).toBe(parseDateTime(later));
+    expect((await appOffers()).map((o) => o.id)).not.toContain(offer.id);
+    expect((await server.post(api.specialForm, { tuanId: offer.id })).list).toEqual([]);
+    expect(await addToCart(offer.goods_id)).toEqual(NOT_SOLD);
+    expect((await op.get('/admin/special')).body).toMatch(new RegExp(`预定 ${offer.id} [^"]*" data-phase="upcoming"`));
+
+    server.clock.now = parseDateTime(later)!;
+    expect((await appOffers()).map((o) => o.id)).toContain(offer.id);
+    expect(await addToCart(offer.goods_id)).toEqual(SOLD);
+    expect((await auditRows(server)).slice(1).map((r) => r.detail)[1]).toContain(`开始 ${later}；`);
+  });
+
+  it('refuses a period that would run at once with another offer of the same goods; one that only touches it passes', async () => {
+    const op = await signedInOperator(server);
+    const offer = await runningOffer();
+    const { id: next } = await server.db
+      .insertInto('special_offers')
+      .values({ goods_id: offer.goods_id, bimg: '/x.svg', start_at: Number(offer.end_at) + 10 * HOUR, end_at: Number(offer.end_at) + 20 * HOUR, shown: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const fields = (endAt: number) => ({ start_at: dateTimeText(Number(offer.start_at)), end_at: dateTimeText(endAt), mall_price: '10.00', retail_price: '12.00', shown: '1' });
+    await op.get('/admin/special');
+    const before = await offerState(offer.id);
+    const res = await op.post(`/admin/special/${offer.id}`, fields(Number(offer.end_at) + 11 * HOUR));
+    expect(res.status).toBe(409);
+    expect(res.body).toContain(`该商品在这段时间已有预定 #${next}`);
+    expect(await offerState(offer.id)).toEqual(before);
+    expect((await op.post(`/admin/special/${offer.id}`, fields(Number(offer.end_at) + 10 * HOUR))).status).toBe(303);
+  });
+
+  it('makes a new offer of goods of the catalogue: hidden until listed, then listed by the app from its start with its prices, which the catalogue shows too', async () => {
+    const op = await signedInOperator(server);
+    const gid = await someGoods(server);
+    const name = (await server.db.selectFrom('goods').select('goods_name').where('goods_id', '=', gid).executeTakeFirstOrThrow()).goods_name;
+    expect((await op.get('/admin/special')).body).toContain(`<option value="${gid}">`);
+    const version = await catalogueVersion();
+    const start = dateTimeText(server.clock.now + HOUR);
+    const end = dateTimeText(server.clock.now + 72 * HOUR);
+    const res = await op.post('/admin/special', { goods_id: String(gid), start_at: start, end_at: end, mall_price: '18.80', retail_price: '25.00' });
+    expect(res.status).toBe(303);
+    const made = await server.db.selectFrom('special_offers').selectAll().where('goods_id', '=', gid).execute();
+    expect(made).toHaveLength(1);
+    const offer = made[0]!;
+    expect(res.location).toBe(`/admin/special#offer-${offer.id}`);
+    expect({ ...offer, start_at: Number(offer.start_at), end_at: Number(offer.end_at) }).toMatchObject({ goods_type: 1, shown: 0, start_at: parseDateTime(start), end_at: parseDateTime(end) });
+    // Its prices are the goods' shop prices, and the catalogue kept in memory sees them.
+    expect(await catalogueVersion()).toBeGreaterThan(version);
+    expect((await server.post(api.goodsDetail, { goodsId: String(gid) })).appData.goods).toMatchObject({ mallPrice: '18.80', retailPrice: '25.00' });
+    const audited = (await auditRows(server)).slice(1);
+    expect(audited.map((r) => [r.action, r.subject])).toEqual([['special.add', `预定 #${offer.id} ${name}`]]);
+    expect(audited[0]!.detail).toBe(`开始 ${start}；结束 ${end}；预定价 18.80；市场价 25.00；隐藏`);
+    expect((await op.get('/admin/audit')).body).toContain('新增预定商品');
+
+    // Hidden and not begun: not listed, and the goods are now sold only while the offer runs.
+    expect((await appOffers()).map((o) => o.id)).not.toContain(offer.id);
+    expect(await addToCart(gid)).toEqual(NOT_SOLD);
+    const page = (await op.get('/admin/special')).body;
+    expect(page).toContain(`id="offer-${offer.id}"`);
+    expect((await op.post(`/admin/special/${offer.id}`, { start_at: start, end_at: end, mall_price: '18.80', retail_price: '25.00', shown: '1' })).status).toBe(303);
+    expect((await appOffers()).map((o) => o.id)).not.toContain(offer.id);
+
+    server.clock.now = parseDateTime(start)!;
+    expect((await appOffers()).find((o) => o.id === offer.id)).toMatchObject({ endDate: end, tavonaTuanGoods: { tuanPrice: '18.80', retailPrice: '25.00' } });
+    expect(await addToCart(gid)).toEqual(SOLD);
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['no goods', { goods_id: '' }, '请选择商品'],
+    ['goods that are no number', { goods_id: '1 or 1=1' }, '请选择商品'],
+    ['unknown goods', { goods_id: '999999' }, '没有这个商品'],
+    ['goods off sale', { goods_id: 'OFF' }, '该商品已下架'],
+    ['goods whose offer runs then', { goods_id: 'OFFER' }, '该商品在这段时间已有预定'],
+    ['a start in another format', { start_at: '2030/01/01 00:00:00' }, '开始时间须为“yyyy-MM-dd HH:mm:ss”格式的真实时间'],
+    ['an end before the start', { end_at: '2000-01-01 00:00:00' }, '结束时间须晚于开始时间'],
+    ['a period already past', { start_at: '2020-01-01 00:00:00', end_at: '2020-02-01 00:00:00' }, '结束时间须晚于现在'],
+    ['a zero price', { mall_price: '0.00' }, '预定价'],
+    ['no market price', { retail_price: '' }, '市场价'],
+  ])('refuses a new offer with %s, changing nothing', async (_what, fields, text) => {
+    const op = await signedInOperator(server);
+    const gid = await someGoods(server);
+    const off = (await server.db.selectFrom('goods').select('goods_id').where('on_sale', '=', 0).orderBy('goods_id').executeTakeFirstOrThrow()).goods_id;
+    const running = await runningOffer();
+    const chosen = fields.goods_id;
+    const goodsId = chosen === 'OFF' ? String(off) : chosen === 'OFFER' ? String(running.goods_id) : (chosen ?? String(gid));
+    const prices = async () => server.db.selectFrom('goods').select(['goods_id', 'mall_price', 'retail_price']).where('goods_id', 'in', [gid, off, running.goods_id]).orderBy('goods_id').execute();
+    const [before, version] = [await prices(), await catalogueVersion()];
+    await op.get('/admin/special');
+    const start = dateTimeText(server.clock.now + HOUR);
+    const end = dateTimeText(server.clock.now + 48 * HOUR);
+    const res = await op.post('/admin/special', { start_at: start, end_at: end, mall_price: '9.90', retail_price: '19.90', ...fields, goods_id: goodsId });
+    expect(res.status).toBe(409);
+    expect(res.body).toContain(text);
+    expect(await offerCount()).toBe(7);
+    expect(await prices()).toEqual(before);
+    expect(await catalogueVersion()).toBe(version);
+    expect((await auditRows(server)).map((r) => r.action)).toEqual(['operator.signin']);
+  });
+
+  it('moves a recipe in the app’s list by its position, with its audit row', async () => {
+    const op = await signedInOperator(server);
+    const page = await appRecipes();
+    const [first, last] = [page[0]!, page.at(-1)!];
+    const save = async (id: number, position: string) => {
+      const r = await recipeState(id);
+      return op.post(`/admin/cookbook/${id}`, { book_name: r.book_name, type_id: String(r.type_id), position, shown: '1' });
+    };
+    await op.get('/admin/cookbook');
+    expect((await save(last.id, '0')).status).toBe(303);
+    expect((await appRecipes())[0]!.id).toBe(last.id);
+    expect((await save(first.id, '9999')).status).toBe(303);
+    expect((await appRecipes()).map((r) => r.id)).not.toContain(first.id);
+    const ofType = await appRecipes(String((await recipeState(first.id)).type_id));
+    expect(ofType.at(-1)!.id).toBe(first.id);
+    // The back office lists them in the app's order.
+    const listed = [...(await op.get('/admin/cookbook')).body.matchAll(/action="\/admin\/cookbook\/([0-9]+)"/g)].map((m) => Number(m[1]));
+    expect([listed[0], listed.at(-1)]).toEqual([last.id, first.id]);
+    expect((await auditRows(server)).slice(1).map((r) => r.detail.split('；')[2])).toEqual(['排序 0', '排序 9999']);
   });
 });

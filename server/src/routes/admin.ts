@@ -47,7 +47,18 @@ import {
   warehouseStep,
   WAREHOUSE_STEPS,
 } from '../services/adminOrders.ts';
-import { PHASE_LABELS, RECIPE_NAME_MAX, offersList, recipesView, saveOffer, saveRecipe } from '../services/adminOffers.ts';
+import {
+  PHASE_LABELS,
+  RECIPE_NAME_MAX,
+  RECIPE_POSITION_MAX,
+  addOffer,
+  newOfferPeriod,
+  offerGoodsChoices,
+  offersList,
+  recipesView,
+  saveOffer,
+  saveRecipe,
+} from '../services/adminOffers.ts';
 import { yuan } from '../services/catalogue.ts';
 import { ORDER_MOVES, ORDER_STATES, type OrderState } from '../services/order.ts';
 import { SandboxRefunds } from '../services/payment.ts';
@@ -80,6 +91,7 @@ const ACTIONS: Record<string, string> = {
   'home.category': '修改推荐分类',
   'goods.save': '修改商品',
   'special.save': '修改预定商品',
+  'special.add': '新增预定商品',
   'cookbook.save': '修改菜谱',
 };
 
@@ -268,16 +280,21 @@ export function registerAdmin(app: FastifyInstance, deps: AppDeps): void {
         return reply.code(303).header('location', q ? `/admin/goods?q=${encodeURIComponent(q)}` : '/admin/goods').send();
       });
 
-      scope.get('/special', async (req, reply) =>
-        page(reply, './special', { title: '预定商品', nav: 'special', op: req.operator, phases: PHASE_LABELS, offers: await offersList(db, deps.now()) }),
-      );
+      scope.get('/special', async (req, reply) => {
+        const [offers, choices] = await Promise.all([offersList(db, deps.now()), offerGoodsChoices(db)]);
+        return page(reply, './special', { title: '预定商品', nav: 'special', op: req.operator, phases: PHASE_LABELS, offers, choices, period: newOfferPeriod(deps.now()) });
+      });
+      scope.post('/special', async (req, reply) => {
+        const id = await addOffer(db, req.operator!, bodyOf(req), deps.now());
+        return reply.code(303).header('location', `/admin/special#offer-${id}`).send();
+      });
       scope.post('/special/:id', async (req, reply) => {
         await saveOffer(db, req.operator!, numParam(req), bodyOf(req), deps.now());
         return reply.code(303).header('location', '/admin/special').send();
       });
 
       scope.get('/cookbook', async (req, reply) =>
-        page(reply, './cookbook', { title: '菜谱', nav: 'cookbook', op: req.operator, nameMax: RECIPE_NAME_MAX, ...(await recipesView(db)) }),
+        page(reply, './cookbook', { title: '菜谱', nav: 'cookbook', op: req.operator, nameMax: RECIPE_NAME_MAX, positionMax: RECIPE_POSITION_MAX, ...(await recipesView(db)) }),
       );
       scope.post('/cookbook/:id', async (req, reply) => {
         await saveRecipe(db, req.operator!, numParam(req), bodyOf(req), deps.now());

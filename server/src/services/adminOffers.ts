@@ -1,10 +1,11 @@
 /**
- * What operators do to the seasonal pre-orders and the recipes: an offer's end, its prices
- * (its goods' shop prices) and whether it is listed; a recipe's name, type and whether it is
- * listed. Each change is one transaction with its audit row; a refused one changes nothing.
+ * What operators do to the seasonal pre-orders and the recipes: an offer's period, its prices
+ * (its goods' shop prices) and whether it is listed, and new offers of goods of the catalogue;
+ * a recipe's name, type, place in the list and whether it is listed. Each change is one
+ * transaction with its audit row; a refused one changes nothing.
  */
 import type { Db } from '../store/db.ts';
-import { transact } from '../store/transaction.ts';
+import { lockKey, transact } from '../store/transaction.ts';
 import type { Operator } from './adminAuth.ts';
 import { OperatorRefusal, audit } from './adminOrders.ts';
 import { yuan } from './catalogue.ts';
@@ -51,18 +52,56 @@ export async function offersList(db: Db, now: number) {
     .execute();
   const rank: Record<OfferPhase, number> = { ending: 0, running: 0, upcoming: 1, ended: 2 };
   return rows
-    .map((r) => ({ ...r, start_at: Number(r.start_at), end_at: Number(r.end_at), phase: phaseOf(Number(r.start_at), Number(r.end_at), now), endText: dateTimeText(Number(r.end_at)) }))
+    .map((r) => ({ ...r, start_at: Number(r.start_at), end_at: Number(r.end_at), phase: phaseOf(Number(r.start_at), Number(r.end_at), now), startText: dateTimeText(Number(r.start_at)), endText: dateTimeText(Number(r.end_at)) }))
     .sort((a, b) => rank[a.phase] - rank[b.phase] || (a.phase === 'ended' ? b.end_at - a.end_at : a.end_at - b.end_at) || a.id - b.id);
 }
 
-export async function saveOffer(db: Db, op: Operator, id: number, f: Record<string, unknown>, at: number): Promise<void> {
+const TIME_FORMAT = '“yyyy-MM-dd HH:mm:ss”格式的真实时间';
+
+/** A period as the form gives it; a time whose text did not change keeps its stored moment (the text has no milliseconds). */
+function periodOf(f: Record<string, unknown>, old?: { start_at: number; end_at: number }): { startAt: number; endAt: number; startText: string; endText: string } {
+  const startText = field(f.start_at, 19);
   const endText = field(f.end_at, 19);
-  const endAt = parseDateTime(endText);
-  if (endAt === undefined) refuse('结束时间须为“yyyy-MM-dd HH:mm:ss”格式的真实时间');
+  const startAt = old && startText === dateTimeText(old.start_at) ? old.start_at : parseDateTime(startText);
+  if (startAt === undefined) refuse(`开始时间须为${TIME_FORMAT}`);
+  const endAt = old && endText === dateTimeText(old.end_at) ? old.end_at : parseDateTime(endText);
+  if (endAt === undefined) refuse(`结束时间须为${TIME_FORMAT}`);
+  if (endAt! <= startAt!) refuse('结束时间须晚于开始时间');
+  return { startAt: startAt!, endAt: endAt!, startText, endText };
+}
+
+function pricesOf(f: Record<string, unknown>): { price: number; retail: number } {
   const price = fenOf(field(f.mall_price, 12));
   const retail = fenOf(field(f.retail_price, 12));
   if (price === undefined || price <= 0 || price > 1_000_000_00) refuse('预定价须为大于0的金额（元，最多两位小数）');
   if (retail === undefined || retail < 0 || retail > 1_000_000_00) refuse('市场价须为金额（元，最多两位小数）');
+  return { price: price!, retail: retail! };
+}
+
+/**
+ * Two offers of one goods item never run at once (the app would list the goods twice). Locks
+ * the goods' offers first, so two operators saving at once cannot both pass.
+ */
+async function refuseOverlap(trx: Db, goodsId: number, startAt: number, endAt: number, self?: number): Promise<void> {
+  await lockKey(trx, `special:goods:${goodsId}`);
+  let q = trx
+    .selectFrom('special_offers')
+    .select(['id', 'start_at', 'end_at'])
+    .where('goods_id', '=', goodsId)
+    .where('start_at', '<', endAt)
+    .where('end_at', '>', startAt);
+  if (self !== undefined) q = q.where('id', '<>', self);
+  const other = await q.orderBy('id').executeTakeFirst();
+  if (other) refuse(`该商品在这段时间已有预定 #${other.id}（${dateTimeText(Number(other.start_at))} 至 ${dateTimeText(Number(other.end_at))}）`);
+}
+
+const offerDetail = (startText: string, endText: string, price: number, retail: number, shown: number) =>
+  `开始 ${startText}；结束 ${endText}；预定价 ${yuan(price)}；市场价 ${yuan(retail)}；${shown ? '显示' : '隐藏'}`;
+
+export async function saveOffer(db: Db, op: Operator, id: number, f: Record<string, unknown>, at: number): Promise<void> {
+  // The texts are checked before anything is read, so a refusal needs no offer.
+  periodOf(f);
+  const { price, retail } = pricesOf(f);
   if (f.shown !== '1' && f.shown !== '0') refuse('请选择显示或隐藏');
   const shown = f.shown === '1' ? 1 : 0;
   await transact(db, async (trx) => {
@@ -74,27 +113,92 @@ export async function saveOffer(db: Db, op: Operator, id: number, f: Record<stri
       .executeTakeFirst();
     if (!o) refuse('没有这个预定商品');
     const old = o!;
-    if (endAt! <= Number(old.start_at)) refuse(`结束时间须晚于开始时间 ${dateTimeText(Number(old.start_at))}`);
-    if (Number(old.end_at) !== endAt || old.shown !== shown) {
-      await trx.updateTable('special_offers').set({ end_at: endAt!, shown }).where('id', '=', id).execute();
+    const { startAt, endAt, startText, endText } = periodOf(f, { start_at: Number(old.start_at), end_at: Number(old.end_at) });
+    if (Number(old.start_at) !== startAt || Number(old.end_at) !== endAt) await refuseOverlap(trx, old.goods_id, startAt, endAt, id);
+    if (Number(old.start_at) !== startAt || Number(old.end_at) !== endAt || old.shown !== shown) {
+      await trx.updateTable('special_offers').set({ start_at: startAt, end_at: endAt, shown }).where('id', '=', id).execute();
     }
     if (old.mall_price !== price || old.retail_price !== retail) {
-      await trx.updateTable('goods').set({ mall_price: price!, retail_price: retail! }).where('goods_id', '=', old.goods_id).execute();
+      await trx.updateTable('goods').set({ mall_price: price, retail_price: retail }).where('goods_id', '=', old.goods_id).execute();
     }
-    await audit(trx, op, 'special.save', `预定 #${id} ${old.goods_name}`, `结束 ${endText}；预定价 ${yuan(price!)}；市场价 ${yuan(retail!)}；${shown ? '显示' : '隐藏'}`, at);
+    await audit(trx, op, 'special.save', `预定 #${id} ${old.goods_name}`, offerDetail(startText, endText, price, retail, shown), at);
+  });
+}
+
+/** The goods a new offer can be made of: those on sale, by category. */
+export async function offerGoodsChoices(db: Db) {
+  const rows = await db
+    .selectFrom('goods as g')
+    .innerJoin('categories as c', 'c.id', 'g.category_id')
+    .select(['g.goods_id', 'g.goods_name', 'g.goods_unit', 'g.mall_price', 'c.id as category_id', 'c.name as category'])
+    .where('g.on_sale', '=', 1)
+    .orderBy('c.id')
+    .orderBy('g.goods_id')
+    .execute();
+  const groups: Array<{ category: string; goods: typeof rows }> = [];
+  for (const r of rows) {
+    const last = groups.at(-1);
+    if (last && last.goods[0]!.category_id === r.category_id) last.goods.push(r);
+    else groups.push({ category: r.category, goods: [r] });
+  }
+  return groups;
+}
+
+/** What the new-offer form starts with: from the next full hour, for a week. */
+export function newOfferPeriod(now: number): { start: string; end: string } {
+  const start = new Date(now);
+  start.setMinutes(60, 0, 0);
+  const end = new Date(start);
+  end.setDate(end.getDate() + 7);
+  return { start: dateTimeText(start.getTime()), end: dateTimeText(end.getTime()) };
+}
+
+/**
+ * A new offer of a goods item on sale: hidden until the operator lists it, with the goods'
+ * own picture and selling line. Its prices become the goods' shop prices, and from then on
+ * the goods are sold only while one of their offers runs. Answers the new offer's id.
+ */
+export async function addOffer(db: Db, op: Operator, f: Record<string, unknown>, at: number): Promise<number> {
+  const goodsText = field(f.goods_id, 9);
+  if (!/^[1-9][0-9]{0,8}$/.test(goodsText)) refuse('请选择商品');
+  const goodsId = Number(goodsText);
+  const { startAt, endAt, startText, endText } = periodOf(f);
+  if (endAt <= at) refuse('结束时间须晚于现在');
+  const { price, retail } = pricesOf(f);
+  return transact(db, async (trx) => {
+    const g = await trx
+      .selectFrom('goods')
+      .select(['goods_name', 'goods_adv', 'goods_img', 'mall_price', 'retail_price', 'on_sale'])
+      .where('goods_id', '=', goodsId)
+      .executeTakeFirst();
+    if (!g) refuse('没有这个商品');
+    if (g!.on_sale !== 1) refuse('该商品已下架，请先在商品页上架');
+    await refuseOverlap(trx, goodsId, startAt, endAt);
+    const { id } = await trx
+      .insertInto('special_offers')
+      .values({ goods_id: goodsId, goods_type: 1, bimg: g!.goods_img, second_name: g!.goods_adv, start_at: startAt, end_at: endAt, shown: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (g!.mall_price !== price || g!.retail_price !== retail) {
+      await trx.updateTable('goods').set({ mall_price: price, retail_price: retail }).where('goods_id', '=', goodsId).execute();
+    }
+    await audit(trx, op, 'special.add', `预定 #${id} ${g!.goods_name}`, offerDetail(startText, endText, price, retail, 0), at);
+    return id;
   });
 }
 
 // ---- Recipes ----------------------------------------------------------------------------------
 
 export const RECIPE_NAME_MAX = 40;
+/** A recipe's place: the app lists recipes by it, the smallest first (then by id). */
+export const RECIPE_POSITION_MAX = 9999;
 /** Shown of a recipe's remarks, as text. */
 const REMARK_PREVIEW = 120;
 
 export async function recipesView(db: Db) {
   const [types, recipes] = await Promise.all([
     db.selectFrom('cookbook_types').select(['id', 'cname']).orderBy('position').orderBy('id').execute(),
-    db.selectFrom('cookbooks').select(['id', 'type_id', 'book_name', 'book_remark', 'shown']).orderBy('position').orderBy('id').execute(),
+    db.selectFrom('cookbooks').select(['id', 'type_id', 'book_name', 'book_remark', 'position', 'shown']).orderBy('position').orderBy('id').execute(),
   ]);
   // The remarks are HTML written for the app, which sanitises it; here it is only text to recognise the recipe by.
   return { types, recipes: recipes.map((r) => ({ ...r, remark: r.book_remark.slice(0, REMARK_PREVIEW) })) };
@@ -106,16 +210,19 @@ export async function saveRecipe(db: Db, op: Operator, id: number, f: Record<str
   const typeText = field(f.type_id, 9);
   if (!/^[1-9][0-9]{0,8}$/.test(typeText)) refuse('请选择菜谱分类');
   const typeId = Number(typeText);
+  const positionText = field(f.position, 4);
+  if (!/^[0-9]{1,4}$/.test(positionText)) refuse(`排序须为0到${RECIPE_POSITION_MAX}的整数`);
+  const position = Number(positionText);
   if (f.shown !== '1' && f.shown !== '0') refuse('请选择显示或隐藏');
   const shown = f.shown === '1' ? 1 : 0;
   await transact(db, async (trx) => {
     const type = await trx.selectFrom('cookbook_types').select('cname').where('id', '=', typeId).executeTakeFirst();
     if (!type) refuse('没有这个菜谱分类');
-    const book = await trx.selectFrom('cookbooks').select(['book_name', 'type_id', 'shown']).where('id', '=', id).executeTakeFirst();
+    const book = await trx.selectFrom('cookbooks').select(['book_name', 'type_id', 'position', 'shown']).where('id', '=', id).executeTakeFirst();
     if (!book) refuse('没有这个菜谱');
-    if (book!.book_name !== name || book!.type_id !== typeId || book!.shown !== shown) {
-      await trx.updateTable('cookbooks').set({ book_name: name, type_id: typeId, shown }).where('id', '=', id).execute();
+    if (book!.book_name !== name || book!.type_id !== typeId || book!.position !== position || book!.shown !== shown) {
+      await trx.updateTable('cookbooks').set({ book_name: name, type_id: typeId, position, shown }).where('id', '=', id).execute();
     }
-    await audit(trx, op, 'cookbook.save', `菜谱 #${id} ${book!.book_name}`, `${name}；${type!.cname}；${shown ? '显示' : '隐藏'}`, at);
+    await audit(trx, op, 'cookbook.save', `菜谱 #${id} ${book!.book_name}`, `${name}；${type!.cname}；排序 ${position}；${shown ? '显示' : '隐藏'}`, at);
   });
 }
