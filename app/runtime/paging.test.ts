@@ -4,6 +4,8 @@ import { startApp, type TestApp } from '../testing/harness.ts';
 import { endpoint } from '../../protocol/endpoint.ts';
 import { field } from '../../protocol/fields.ts';
 import type { Reply } from '../../protocol/envelope.ts';
+import { FailureCode } from '../host/types.ts';
+import type { PagerOptions } from './paging.ts';
 
 const numbers = endpoint('/list', { page: field.int(), pageSize: field.int() }).answers<Reply<{ list: number[] }>>();
 
@@ -13,13 +15,33 @@ const QUIET_ROOT = 'blank_w';
 let app: TestApp;
 afterEach(() => app?.stop());
 
-/** A list of `total` items served `size` at a time, recording what the screen shows. */
-async function list(total: number, size = 10, failPages: number[] = []) {
+/** How a page goes wrong: a refusal of the server, a failed call, or no connection at all. */
+type Wrong = 'refused' | 'failed' | 'offline';
+const WRONG = {
+  refused: { answer: { status: 500, msg: '服务器繁忙' } },
+  failed: { failure: { code: FailureCode.BadStatus, statusCode: 502, msg: 'busy' } },
+  offline: { failure: { code: FailureCode.NoConnection, msg: 'offline' } },
+} as const;
+
+/**
+ * A list of `total` items served `size` at a time, recording what the screen shows; the pages
+ * in `failPages` go wrong that way (only the first time each is asked, when `once`).
+ */
+async function list(
+  total: number,
+  size = 10,
+  failPages: number[] = [],
+  o: { wrong?: Wrong; once?: boolean; refused?: PagerOptions<typeof numbers, number>['refused'] } = {},
+) {
+  const wrongPages = new Set(failPages);
   app = await startApp({
     root: QUIET_ROOT,
     transport: async (url, body) => {
       const page = Number(new URLSearchParams(body).get('page'));
-      if (failPages.includes(page)) return { failure: { code: 2, msg: 'busy' } };
+      if (wrongPages.has(page)) {
+        if (o.once) wrongPages.delete(page);
+        return WRONG[o.wrong ?? 'failed'];
+      }
       const items = Array.from({ length: Math.max(0, Math.min(size, total - (page - 1) * size)) }, (_, i) => (page - 1) * size + i);
       return { answer: { status: 200, list: items } };
     },
@@ -34,6 +56,7 @@ async function list(total: number, size = 10, failPages: number[] = []) {
     items: (a) => a.list,
     show: (items, replace) => (replace ? shown.splice(0, shown.length, ...items) : shown.push(...items)),
     end: (empty) => ends.push(empty),
+    refused: o.refused,
   });
   const asked = () => app.platform.requests.map((r) => Number(r.fields.page));
   const scroll = async () => {
@@ -98,3 +121,54 @@ describe('paging on scroll', () => {
   });
 });
 
+
+describe('a page that goes wrong', () => {
+  it.each(['refused', 'failed'] as const)('%s: the next scroll asks for the same page again, so no page is skipped or shown twice', async (wrong) => {
+    const l = await list(30, 10, [2], { wrong, once: true });
+    l.pager.next();
+    await app.settle();
+    await l.scroll();
+    expect(l.shown).toEqual(Array.from({ length: 10 }, (_, i) => i));
+    await l.scroll();
+    await l.scroll();
+    expect(l.shown).toEqual(Array.from({ length: 30 }, (_, i) => i));
+    expect(l.asked()).toEqual([1, 2, 2, 3]);
+    expect(l.ends).toEqual([]);
+  });
+
+  it.each([
+    ['refused', 1],
+    ['failed', 1],
+    ['offline', 1],
+    ['refused', 2],
+    ['failed', 2],
+  ] as const)('a list that ends on a wrong page, %s page %i: it ends there, and only a refresh asks again', async (wrong, page) => {
+    const l = await list(15, 10, [page], { wrong, once: true, refused: 'end' });
+    l.pager.next();
+    await app.settle();
+    if (page > 1) await l.scroll();
+    const before = Array.from({ length: (page - 1) * 10 }, (_, i) => i);
+    expect(l.shown).toEqual(before);
+    expect(l.ends).toEqual([page === 1]);
+    expect(l.pager.more).toBe(false);
+    await l.scroll();
+    expect(l.asked()).toEqual(page === 1 ? [1] : [1, 2]);
+    if (wrong === 'offline') return; // the retry page is all that is left of the page
+    l.pager.restart();
+    await app.settle();
+    await l.scroll();
+    expect(l.shown).toEqual(Array.from({ length: 15 }, (_, i) => i));
+    expect(l.asked()).toEqual([...(page === 1 ? [1] : [1, 2]), 1, 2]);
+  });
+
+  it('a page that has given way to the retry page asks nothing more on scroll', async () => {
+    const l = await list(30, 10, [2], { wrong: 'offline' });
+    l.pager.next();
+    await app.settle();
+    await l.scroll();
+    expect(app.page('placeholder_f').el.textContent).toContain('网络请求失败');
+    await l.scroll();
+    await l.scroll();
+    expect(l.asked()).toEqual([1, 2]);
+  });
+});

@@ -4,6 +4,7 @@ import { scriptedTransport, startApp, type TestApp } from '../../testing/harness
 import { api } from '../../../protocol/api.ts';
 import type { LedgerRecord } from '../../../protocol/ledger.ts';
 import { ledgerDate } from './list_f.ts';
+import { FailureCode } from '../../host/types.ts';
 
 let app: TestApp;
 afterEach(() => app?.stop());
@@ -18,20 +19,27 @@ const entry = (n: number): LedgerRecord => ({
   inDate: `2017-03-05 10:20:${String(n % 60).padStart(2, '0')}.0`,
 });
 
-/** A ledger of `total` entries served ten a page; `refuse` pages are refused. */
-async function ledger(total: number, refuse: number[] = []) {
+/**
+ * A ledger of `total` entries served ten a page; the pages in `wrong` are refused by the
+ * server or fail on the way (the test may change it as it goes).
+ */
+async function ledger(total: number, wrong: Record<number, 'refused' | 'failed'> = {}) {
   const entries = Array.from({ length: total }, (_, i) => entry(total - i));
+  const served = scriptedTransport({
+    [api.accountLog.path]: (f: Record<string, string>) => {
+      const page = Number(f.pageNum);
+      if (wrong[page] === 'refused') return { status: 500, msg: '服务器繁忙，请稍后再试' };
+      return { status: 200, list: entries.slice((page - 1) * 10, page * 10) };
+    },
+  });
   app = await startApp({
     root: 'stand-in',
     storage: { user: ME },
     start: 'balance/list_w',
-    transport: scriptedTransport({
-      [api.accountLog.path]: (f: Record<string, string>) => {
-        const page = Number(f.pageNum);
-        if (refuse.includes(page)) return { status: 500, msg: '服务器繁忙，请稍后再试' };
-        return { status: 200, list: entries.slice((page - 1) * 10, page * 10) };
-      },
-    }),
+    transport: async (url, body, headers) =>
+      wrong[Number(new URLSearchParams(body).get('pageNum'))] === 'failed'
+        ? { failure: { code: FailureCode.BadStatus, statusCode: 502, msg: 'Bad Gateway' } }
+        : served(url, body, headers),
   });
   return entries;
 }
@@ -93,6 +101,34 @@ describe('the ledger', () => {
     expect(cards()).toHaveLength(10);
     expect(count('没有更多记录喔')).toBe(0);
     expect(asked().map((f) => f.pageNum)).toEqual(['1', '2', '3', '1']);
+  });
+
+  it.each([
+    ['refused', 1, '您还没有交易记录', 0],
+    ['failed', 1, '您还没有交易记录', 0],
+    ['refused', 2, '没有更多记录喔', 10],
+    ['failed', 2, '没有更多记录喔', 10],
+  ] as const)('a %s page %i ends the ledger with "%s"; pull-to-refresh reads it from page 1 again', async (how, page, text, kept) => {
+    const wrong: Record<number, 'refused' | 'failed'> = { [page]: how };
+    await ledger(13, wrong);
+    if (page > 1) await scroll();
+    expect(cards()).toHaveLength(kept);
+    expect(count(text)).toBe(1);
+    expect(count(page === 1 ? '没有更多记录喔' : '您还没有交易记录')).toBe(0);
+    // A refusal is the ledger's own business; a failed call also says the network is busy.
+    expect(app.dialogs.alerts().map((a) => `${a.title}:${a.msg}`)).toEqual(how === 'failed' ? ['网络请求:网络繁忙,请稍候再试喔~'] : []);
+    await scroll();
+    await scroll();
+    expect(asked()).toHaveLength(page);
+    delete wrong[page];
+    app.page(FRAME).pullToRefresh();
+    await app.settle();
+    await scroll();
+    await scroll();
+    expect(cards()).toHaveLength(13);
+    expect(count('没有更多记录喔')).toBe(1);
+    expect(count('您还没有交易记录')).toBe(0);
+    expect(asked().map((f) => Number(f.pageNum))).toEqual([...(page === 1 ? [1] : [1, 2]), 1, 2, 3]);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 /**
  * The balance ledger: one card per entry (number, kind, amount, date), ten at a time as the
- * member scrolls, newest first as the server lists them.
+ * member scrolls, newest first as the server lists them. A page that is refused or fails ends
+ * the list like an empty one.
  */
 import '../../styles/balance.css';
 import { html, render } from 'lit';
@@ -37,6 +38,9 @@ export default function setup(rt: Runtime): void {
       end = empty ? 'empty' : 'none';
       draw();
     },
+    // A refused or failed page ends the ledger: the member reads the empty or the end text,
+    // and pull-to-refresh starts again from page 1.
+    refused: 'end',
   });
 
   const row = (label: string, value: unknown, cls = '') =>

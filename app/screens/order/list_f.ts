@@ -10,6 +10,7 @@ import { html, render } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { api } from '../../../protocol/api.ts';
 import { isSuccess } from '../../../protocol/envelope.ts';
+import type { AnswerOf } from '../../../protocol/endpoint.ts';
 import { ORDER_DELETED, type OrderListType } from '../../../protocol/orders.ts';
 import { getOrderDetail } from '../../order/requests.ts';
 import {
@@ -24,7 +25,7 @@ import {
   type OrderAction,
   type ShownOrder,
 } from '../../order/orders.ts';
-import type { Pager } from '../../runtime/paging.ts';
+import { PagerTabs } from '../../runtime/paging.ts';
 import type { Runtime } from '../../runtime/runtime.ts';
 import { startFrame } from '../../runtime/windowPage.ts';
 import { EMPTY_PICTURE } from '../../catalogue/art.ts';
@@ -43,65 +44,48 @@ interface Tab {
   orders: ShownOrder[];
   /** Never answered, answered with orders (more may come), or answered empty. */
   end: 'fresh' | 'more' | 'empty' | 'none';
-  /** The has-more flag while the tab is not the current one (its pager asks nothing then). */
-  more: boolean;
-  pager: Pager<typeof api.orderList, ShownOrder>;
 }
 
 export default function setup(rt: Runtime): void {
-  let current = 0;
+  const tabs: Tab[] = TABS.map(() => ({ orders: [], end: 'fresh' }));
 
-  const tabs: Tab[] = TABS.map((t, i) => {
-    const tab: Tab = {
-      orders: [],
-      end: 'fresh',
-      more: true,
-      pager: rt.pager({
-        threshold: SCROLL_THRESHOLD,
+  // One paging per tab on the frame's one scroll. An answer fills the tab that asked, even
+  // when another is shown now; scrolling pages the shown tab while no tab's page is on its way.
+  const paging = new PagerTabs(
+    rt,
+    SCROLL_THRESHOLD,
+    TABS.map((t, i) => {
+      const tab = tabs[i]!;
+      return {
         endpoint: api.orderList,
         // The request record of the tab, sent whole: the has-more flag is true whenever it asks.
-        fields: (pageNum) => ({ memberId: rt.user?.memberaccount ?? '', pageNum, pageSize: PAGE_SIZE, status: 'true', type: t.type }),
-        items: (answer) => answer.list,
-        // The answer fills the tab that asked, even when another is shown now.
-        show: (items, replace) => {
+        fields: (pageNum: number) => ({ memberId: rt.user?.memberaccount ?? '', pageNum, pageSize: PAGE_SIZE, status: 'true', type: t.type }),
+        items: (answer: AnswerOf<typeof api.orderList>) => answer.list,
+        show: (items: ShownOrder[], replace: boolean) => {
           if (items.length === 0) return;
           tab.orders = replace ? items : tab.orders.concat(items);
           tab.end = 'more';
           redraw();
         },
-        end: (empty) => {
+        end: (empty: boolean) => {
           tab.end = empty ? 'empty' : 'none';
           if (empty) tab.orders = [];
-          tab.more = false;
           redraw();
         },
-      }),
-    };
-    // Only the current tab pages on scroll.
-    if (i !== current) tab.pager.more = false;
-    return tab;
-  });
+      };
+    }),
+  );
 
   const orderSw = (index: number) => {
-    if (index === current) return;
-    const from = tabs[current]!;
-    from.more = from.pager.more && from.end !== 'empty' && from.end !== 'none';
-    from.pager.more = false;
-    current = index;
-    const to = tabs[index]!;
-    to.pager.more = to.more;
-    redraw();
-    if (to.more && to.pager.page === 1) to.pager.next();
+    if (paging.show(index)) redraw();
   };
 
-  const refresh = () => {
-    const tab = tabs[current]!;
-    tab.more = true;
-    tab.pager.restart();
-  };
-
-  /** Puts the answer for one order right: in "全部" and, from another tab, out of that tab. */
-  const reLoadOrder = (orderId: string) =>
+  /**
+   * Puts the answer for one order right: in "全部" and, when it was asked for from another tab,
+   * out of that tab (its state no longer fits the filter). The tab is the one shown when the
+   * refresh was asked for, whichever is shown when the answer comes.
+   */
+  const reLoadOrder = (orderId: string, from = paging.current) =>
     getOrderDetail(rt, orderId, (answer) => {
       if (!isSuccess(answer) || !answer.appData) return;
       const fresh = answer.appData;
@@ -111,8 +95,8 @@ export default function setup(rt: Runtime): void {
         if (String(fresh.gStatus) === ORDER_DELETED) all.orders.splice(at, 1);
         else all.orders[at] = { ...all.orders[at], orderState: fresh.orderState, payStatus: fresh.payStatus };
       }
-      if (current !== 0) {
-        const tab = tabs[current]!;
+      if (from !== 0) {
+        const tab = tabs[from]!;
         tab.orders = tab.orders.filter((o) => String(o.orderId) !== orderId);
       }
       redraw();
@@ -121,12 +105,13 @@ export default function setup(rt: Runtime): void {
   const act = rt.guarded(async (e: Event, action: OrderAction, o: ShownOrder) => {
     e.stopPropagation();
     const orderId = String(o.orderId ?? '');
+    const from = paging.current;
     if (action === 'logistics') return logistics(rt, o);
-    if (action === 'pay') return payOrder(rt, orderId, () => reLoadOrder(orderId));
+    if (action === 'pay') return payOrder(rt, orderId, () => reLoadOrder(orderId, from));
     const result = await changeOrder(rt, action, orderId);
     if (!result.changed) return;
     await result.closed;
-    reLoadOrder(orderId);
+    reLoadOrder(orderId, from);
   });
 
   const openDetail = (o: ShownOrder) => rt.openWinParam('order/detail_w', 'order/detail_w', { orderId: String(o.orderId ?? '') });
@@ -154,7 +139,7 @@ export default function setup(rt: Runtime): void {
   };
 
   const tabView = (tab: Tab, i: number) =>
-    html`<section class="ol-tab" role="tabpanel" id=${`ol-panel-${i}`} aria-labelledby=${`ol-tab-${i}`} ?hidden=${i !== current}>
+    html`<section class="ol-tab" role="tabpanel" id=${`ol-panel-${i}`} aria-labelledby=${`ol-tab-${i}`} ?hidden=${i !== paging.current}>
       ${tab.end === 'fresh' || tab.end === 'empty'
         ? html`<div class="ol-empty"><img src=${EMPTY_PICTURE} alt="" /><p>您还没有相关订单</p></div>`
         : html`<ul class="ol-list">
@@ -168,8 +153,8 @@ export default function setup(rt: Runtime): void {
       html`<div class="ol">
         <nav class="ol-tabs" role="tablist" aria-label="订单状态">
           ${TABS.map(
-            (t, i) => html`<button type="button" role="tab" id=${`ol-tab-${i}`} aria-controls=${`ol-panel-${i}`} aria-selected=${i === current ? 'true' : 'false'}
-              class="ol-tabbt ${i === current ? 'current' : ''}" @click=${() => orderSw(i)}>${t.label}</button>`,
+            (t, i) => html`<button type="button" role="tab" id=${`ol-tab-${i}`} aria-controls=${`ol-panel-${i}`} aria-selected=${i === paging.current ? 'true' : 'false'}
+              class="ol-tabbt ${i === paging.current ? 'current' : ''}" @click=${() => orderSw(i)}>${t.label}</button>`,
           )}
         </nav>
         ${tabs.map(tabView)}
@@ -180,7 +165,7 @@ export default function setup(rt: Runtime): void {
 
   rt.on('refreshOrder', ({ id }) => reLoadOrder(String(id)));
 
-  startFrame(rt, { refresh });
+  startFrame(rt, { refresh: () => paging.refresh() });
   draw();
-  tabs[0]!.pager.next();
+  paging.lists[0]!.next();
 }

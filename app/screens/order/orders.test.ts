@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { scriptedTransport, startApp, type TestApp } from '../../testing/harness.ts';
+import type { Transport } from '../../host/memory.ts';
 import { api } from '../../../protocol/api.ts';
 import type { OrderNodeRecord, OrderRecord } from '../../../protocol/orders.ts';
 import { SEND_INFO_NODE } from '../../runtime/settings.ts';
@@ -72,8 +73,36 @@ function shop(orders: OrderRecord[], o: { refuse?: string[]; nodes?: unknown; ba
   });
 }
 
-async function open(page: 'order/list_w' | 'order/detail_w' | 'order/send_info_w', orders: OrderRecord[], o: Parameters<typeof shop>[1] = {}, pageParam?: Record<string, string>) {
-  app = await startApp({ root: 'stand-in', storage: { user: ME }, start: page, pageParam, transport: shop(orders, o) });
+/** Holds back the answers of the calls a test names until it lets them go, to answer them late. */
+function holding() {
+  const waiting: Array<() => void> = [];
+  let rule: ((path: string, fields: Record<string, string>) => boolean) | undefined;
+  return {
+    hold(r: (path: string, fields: Record<string, string>) => boolean) {
+      rule = r;
+    },
+    release() {
+      rule = undefined;
+      for (const go of waiting.splice(0)) go();
+    },
+    wrap(t: Transport): Transport {
+      return async (url, body, headers) => {
+        if (rule?.(new URL(url).pathname, Object.fromEntries(new URLSearchParams(body)))) await new Promise<void>((go) => waiting.push(go));
+        return t(url, body, headers);
+      };
+    },
+  };
+}
+type Holding = ReturnType<typeof holding>;
+
+async function open(
+  page: 'order/list_w' | 'order/detail_w' | 'order/send_info_w',
+  orders: OrderRecord[],
+  o: Parameters<typeof shop>[1] & { held?: Holding } = {},
+  pageParam?: Record<string, string>,
+) {
+  const transport = shop(orders, o);
+  app = await startApp({ root: 'stand-in', storage: { user: ME }, start: page, pageParam, transport: o.held ? o.held.wrap(transport) : transport });
 }
 
 const root = (path = LIST) => app.page(path).root;
@@ -99,10 +128,24 @@ const tapIn = async (li: number, label: string) => {
   [...panel().querySelectorAll('.ol-order')][li]!.querySelectorAll<HTMLElement>('.ol-bt').forEach((b) => b.textContent!.trim() === label && b.click());
   await app.settle();
 };
-const tapTab = async (label: string) => {
+const tapTab = async (label: string, settle: () => Promise<void> = () => app.settle()) => {
   [...root().querySelectorAll<HTMLElement>('.ol-tabbt')].find((b) => b.textContent!.trim() === label)!.click();
-  await app.settle();
+  await settle();
 };
+/** Runs what is due while answers are held back (`settle` waits for every call to end). */
+const pump = async () => {
+  for (let i = 0; i < 20; i++) {
+    await new Promise((r) => setTimeout(r, 0));
+    app.platform.clock.runTasks();
+  }
+};
+const scrollHeld = async () => {
+  app.page(LIST).fireScrollToBottom();
+  await pump();
+};
+/** The list asks made so far, as tab type and page. */
+const pages = () => asked(api.orderList).map((f) => `${f.type}:${f.pageNum}`);
+const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => order(to - i).orderId);
 
 describe('the order list', () => {
   it('pages 11 orders ten then one, says "没有更多订单啦~" once, then asks nothing', async () => {
@@ -222,6 +265,100 @@ describe('the order list', () => {
     app.rt(DETAIL).sendEve('refreshOrder', { id: orders[0]!.orderId });
     await app.settle();
     expect(shown()[0]).toMatchObject({ state: '已取消', buttons: ['删除订单'] });
+  });
+});
+
+describe('order tabs with answers that come late', () => {
+  it('a page answered after the member switched tabs fills its own tab; coming back while it is on its way asks nothing twice', async () => {
+    const orders = Array.from({ length: 12 }, (_, i) => order(12 - i, i % 2 ? { orderState: '4', payStatus: '已支付' } : {}));
+    const held = holding();
+    held.hold((path, f) => path === api.orderList.path && f.type === '4');
+    await open('order/list_w', orders, { held });
+    await tapTab('待支付', pump);
+    await tapTab('全部', pump);
+    await tapTab('待支付', pump);
+    const unpaid = orders.filter((o) => o.orderState === '0').map((o) => o.orderId);
+    expect(shown().map((o) => o.no)).toEqual(unpaid);
+    held.release();
+    await app.settle();
+    expect(shown().map((o) => o.no)).toEqual(unpaid);
+    await tapTab('全部');
+    expect(shown().map((o) => o.no)).toEqual(ids(3, 12));
+    expect(pages()).toEqual(['4:1', '1:1']);
+  });
+
+  it('scrolling asks nothing while a page of another tab is on its way, then pages the shown tab', async () => {
+    const held = holding();
+    await open('order/list_w', Array.from({ length: 12 }, (_, i) => order(12 - i)), { held });
+    held.hold((path, f) => path === api.orderList.path && f.type === '4');
+    await scrollHeld();
+    await tapTab('待支付', pump);
+    expect(shown()).toHaveLength(10);
+    await scrollHeld();
+    expect(pages()).toEqual(['4:1', '4:2', '1:1']);
+    held.release();
+    await app.settle();
+    await scroll();
+    expect(pages()).toEqual(['4:1', '4:2', '1:1', '1:2']);
+    expect(shown().map((o) => o.no)).toEqual(ids(1, 12));
+    await tapTab('全部');
+    expect(shown().map((o) => o.no)).toEqual(ids(1, 12));
+  });
+
+  it.each([
+    ['the member stays', false],
+    ['the member switches tabs meanwhile', true],
+  ])('a refresh drops the page still on its way and the tab pages on from its new first page (%s)', async (_, away) => {
+    const orders = Array.from({ length: 3 }, (_, i) => order(3 - i));
+    const held = holding();
+    await open('order/list_w', orders, { held });
+    await scroll();
+    expect(count('没有更多订单啦~')).toBe(1);
+    // Nine more orders come in; the refresh is answered after the member left the tab.
+    orders.unshift(...Array.from({ length: 9 }, (_, i) => order(12 - i)));
+    held.hold((path, f) => path === api.orderList.path && f.type === '4');
+    app.page(LIST).pullToRefresh();
+    await pump();
+    if (away) await tapTab('待支付', pump);
+    held.release();
+    await app.settle();
+    if (away) await tapTab('全部');
+    expect(shown().map((o) => o.no)).toEqual(ids(3, 12));
+    expect(count('没有更多订单啦~')).toBe(0);
+    await scroll();
+    expect(shown().map((o) => o.no)).toEqual(ids(1, 12));
+    // A page asked before the refresh is dropped, not added: page 2 is asked once after it.
+    held.hold((path, f) => path === api.orderList.path && f.pageNum === '2');
+    app.page(LIST).pullToRefresh();
+    await pump();
+    await scrollHeld();
+    app.page(LIST).pullToRefresh();
+    held.release();
+    await app.settle();
+    expect(shown().map((o) => o.no)).toEqual(ids(3, 12));
+    await scroll();
+    expect(shown().map((o) => o.no)).toEqual(ids(1, 12));
+    expect(pages()).toEqual(['4:1', '4:2', '4:1', ...(away ? ['1:1'] : []), '4:2', '4:1', '4:2', '4:1', '4:2']);
+  });
+
+  it('an order changed from one tab leaves that tab, even when its answer comes after the member moved on', async () => {
+    const orders = [order(1), order(2, { orderState: '1', payStatus: '已支付' })];
+    const held = holding();
+    await open('order/list_w', orders, { held });
+    await tapTab('待支付');
+    await tapTab('待发货');
+    await tapTab('待支付');
+    held.hold((path) => path === api.orderDetail.path);
+    await tapIn(0, '取消订单');
+    expect(alerts()).toEqual(['取消订单:取消订单成功']);
+    await tapTab('待发货', pump);
+    held.release();
+    await app.settle();
+    expect(shown().map((o) => o.no)).toEqual([orders[1]!.orderId]);
+    await tapTab('待支付');
+    expect(shown()).toEqual([]);
+    await tapTab('全部');
+    expect(shown().find((o) => o.no === orders[0]!.orderId)).toMatchObject({ state: '已取消', buttons: ['删除订单'] });
   });
 });
 
