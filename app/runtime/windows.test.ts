@@ -53,9 +53,12 @@ describe('back-to-top', () => {
     scrollTo(2000);
     scrollTo(5000);
     expect(buttons()).toBe(1);
+    // While it floats, the page has room at its end for its last line to scroll clear of it.
+    expect(s.classList.contains('to-top-room')).toBe(true);
     rt.page.overlay.querySelector<HTMLElement>('.to-top')!.click();
     scrollTo(300);
     expect(buttons()).toBe(0);
+    expect(s.classList.contains('to-top-room')).toBe(false);
   });
 });
 

@@ -15,12 +15,16 @@ export function exit(rt: Runtime, title: string, message: string): void {
   });
 }
 
-/** Shows a back-to-top button while the page is scrolled down by more than half the screen. */
+/**
+ * Shows a back-to-top button while the page is scrolled down by more than half the screen.
+ * While it floats, the page gets room at its end, so its last line can scroll clear of it.
+ */
 export function toTop(rt: Runtime): void {
   const page = rt.page;
   let button: HTMLElement | undefined;
   const onScroll = () => {
     const down = page.scroller.scrollTop > page.winHeight / 2;
+    page.scroller.classList.toggle('to-top-room', down);
     if (down && !button) {
       button = document.createElement('button');
       button.className = 'to-top';
