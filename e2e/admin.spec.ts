@@ -1,7 +1,8 @@
 /**
  * The back office in Chromium: the operator signs in, ships a member's paid order (its
  * tracking step is the member's to see), changes a home banner and a goods price that the app
- * shows after a refresh; every page passes axe.
+ * shows after a refresh, hides a pre-order offer and makes a new one the app then lists; every
+ * page passes axe.
  */
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
@@ -9,6 +10,7 @@ import { frame, test, expect, withShopDb, type Shop } from './fixtures.ts';
 import { book } from '../server/src/services/ledger.ts';
 import { LOGISTICS_TEXTS } from '../server/src/services/orderNodes.ts';
 import { payFromBalance } from '../server/src/services/payment.ts';
+import { dateTimeText } from '../server/src/services/special.ts';
 import { DEMO_OPERATOR } from '../server/src/store/seed/operators.ts';
 
 
@@ -158,7 +160,7 @@ test('the operator hides a pre-order offer and the app no longer lists it after 
   try {
     await signIn(page, shop);
     await page.getByRole('link', { name: '预定商品' }).click();
-    await expect(page.getByRole('heading', { name: '预定商品' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: '预定商品', exact: true })).toBeVisible();
     await noSeriousViolation(page);
     const form = () => page.getByRole('form', { name: `预定 ${offer.id} ${offer.goods_name}` });
     await form().getByLabel('列表').selectOption('0');
@@ -177,6 +179,59 @@ test('the operator hides a pre-order offer and the app no longer lists it after 
   } finally {
     // Other tests of this shop count on the offer being listed.
     await withShopDb(shop, (db) => db.updateTable('special_offers').set({ shown: 1 }).where('id', '=', offer.id).execute());
+    await member.close();
+  }
+});
+
+test('the operator makes a new pre-order offer of goods of the catalogue, moves its start and lists it; the app lists it after a refresh', async ({ page, shop, browser }) => {
+  // Goods of the catalogue on sale that no offer has.
+  const goods = await withShopDb(shop, (db) =>
+    db.selectFrom('goods').select(['goods_id', 'goods_name', 'mall_price', 'retail_price']).where('on_sale', '=', 1)
+      .where('goods_id', 'not in', db.selectFrom('special_offers').select('goods_id')).orderBy('goods_id', 'desc').executeTakeFirstOrThrow(),
+  );
+  const member = await browser.newPage();
+  let made: number | undefined;
+  try {
+    await signIn(page, shop);
+    await page.getByRole('link', { name: '预定商品' }).click();
+    const add = page.getByRole('form', { name: '新增预定商品' });
+    await add.getByLabel('商品').selectOption(String(goods.goods_id));
+    // Not begun yet: an hour from now.
+    await add.getByLabel('开始时间').fill(dateTimeText(Date.now() + 3600_000));
+    await add.getByLabel('结束时间').fill(dateTimeText(Date.now() + 3 * 86_400_000));
+    await add.getByLabel('预定价').fill('36.60');
+    await add.getByLabel('市场价').fill('48.00');
+    await add.getByRole('button', { name: '新增预定' }).click();
+
+    made = await withShopDb(shop, async (db) => (await db.selectFrom('special_offers').select('id').where('goods_id', '=', goods.goods_id).executeTakeFirstOrThrow()).id);
+    await expect(page).toHaveURL(new RegExp(`/admin/special#offer-${made}$`));
+    const form = () => page.getByRole('form', { name: `预定 ${made} ${goods.goods_name}` });
+    await expect(form()).toContainText('（未开始，已隐藏）');
+    await expect(form().getByLabel('预定价')).toHaveValue('36.60');
+    await noSeriousViolation(page);
+
+    // Begun a minute ago, and listed.
+    await form().getByLabel('开始时间').fill(dateTimeText(Date.now() - 60_000));
+    await form().getByLabel('列表').selectOption('1');
+    await form().getByRole('button', { name: '保存' }).click();
+    await expect(form()).toContainText('（进行中）');
+    await page.getByRole('link', { name: '操作记录' }).click();
+    await expect(page.locator('tbody tr').nth(1)).toContainText(`新增预定商品预定 #${made} ${goods.goods_name}`);
+
+    await member.goto(shop.url + '/');
+    await expect(member.locator('html[data-pages="loaded"]')).toHaveCount(1);
+    await member.locator('.home-entry', { hasText: '特色预定' }).click();
+    const list = frame(member, 'special/list_f');
+    const card = list.locator('.sp-card').filter({ has: member.getByRole('button', { name: goods.goods_name, exact: true }) });
+    await expect(card).toHaveCount(1);
+    await expect(card).toContainText('36.60');
+    await expect(card.locator('.sp-countdown')).toHaveText(/^02天23时5\d分\d{2}秒$/);
+  } finally {
+    // Other tests of this shop count on the offers and goods as they were.
+    await withShopDb(shop, async (db) => {
+      await db.deleteFrom('special_offers').where('goods_id', '=', goods.goods_id).execute();
+      await db.updateTable('goods').set({ mall_price: goods.mall_price, retail_price: goods.retail_price }).where('goods_id', '=', goods.goods_id).execute();
+    });
     await member.close();
   }
 });
