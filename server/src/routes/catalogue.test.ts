@@ -127,7 +127,7 @@ describe('goods list paging and categories', () => {
 
   it('sends the card fields the list shows', async () => {
     const [card] = (await list({ goodsName: '智利车厘子JJ级 500g' })).list;
-    expect(card).toEqual({ goodsId: 1001, goodsImg: '/upload/goods/1001.svg', goodsName: '智利车厘子JJ级 500g', mallPrice: '59.90', retailPrice: '79.00', salesNum: expect.any(Number) });
+    expect(card).toEqual({ goodsId: 1001, goodsImg: '/upload/goods/1001.webp', goodsName: '智利车厘子JJ级 500g', mallPrice: '59.90', retailPrice: '79.00', salesNum: expect.any(Number) });
   });
 
   it('a top category lists the goods of its sub-categories; a sub-category only its own', async () => {
@@ -236,7 +236,7 @@ describe('goods detail', () => {
     const answer = await server.post(api.goodsDetail, { goodsId: '1002' });
     expect(answer.status).toBe(200);
     expect(answer.appData.goods).toMatchObject({ goodsId: 1002, goodsName: '智利车厘子JJ级 1kg', mallPrice: '109.00', retailPrice: '150.00', goodsUnit: '1kg' });
-    expect(answer.appData.images[0]).toEqual({ imgSrc: '/upload/goods/1002.svg' });
+    expect(answer.appData.images[0]).toEqual({ imgSrc: '/upload/goods/1002.webp' });
     expect(answer.appData.standard).toEqual([{ '1001': '500g', '1002': '1kg', '1003': '2.5kg礼盒' }]);
     // Each size names the same group.
     const other = await server.post(api.goodsDetail, { goodsId: '1003' });
@@ -284,7 +284,8 @@ describe('demo catalogue', () => {
     const areas = await server.db.selectFrom('area_images').select('goods_img').execute();
     const blocks = await server.db.selectFrom('recommended_categories').select('goods_img').execute();
     for (const img of [...goods, ...areas, ...blocks].map((r) => r.goods_img)) {
-      expect(fs.readFileSync(path.join(server.dataDir, img), 'utf8')).toMatch(/^<svg /);
+      const file = fs.readFileSync(path.join(server.dataDir, img));
+      expect([file.subarray(0, 4).toString(), file.subarray(8, 12).toString()], img).toEqual(['RIFF', 'WEBP']);
     }
     expect(goods.every((g) => g.retail_price >= g.mall_price)).toBe(true);
   });

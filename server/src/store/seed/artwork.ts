@@ -1,7 +1,8 @@
 /**
  * Generated pictures of the demo shop: goods tiles (a rounded tile in the category's colour
  * with a simple drawing and the goods' short name), banners and description pictures. They
- * are vectors, so they stay sharp from a 100 x 100 card up to full width.
+ * are drawn as vectors and written as raster pictures of at least a phone screen's width at
+ * twice its density (see pictures.ts), sharp from a 100 x 100 card up to full width.
  */
 
 export type Shape =
@@ -25,7 +26,7 @@ export type Shape =
   | 'cheese'
   | 'sack';
 
-const FONT = `'Noto Sans CJK SC','PingFang SC','Microsoft YaHei','Noto Serif CJK SC',sans-serif`;
+const FONT = `'Noto Sans SC','Noto Sans CJK SC','PingFang SC','Microsoft YaHei','Noto Serif CJK SC',sans-serif`;
 
 export function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);

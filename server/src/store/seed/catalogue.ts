@@ -3,13 +3,12 @@
  * the home screen's areas and category blocks, and the welfare account of the demo welfare
  * member. Pictures are written under upload/ of the data folder when absent.
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Insertable } from 'kysely';
 import type { Db } from '../db.ts';
 import type { GoodsTable } from '../schema.ts';
 import type { SeedContext } from './index.ts';
 import { banner, escapeXml, goodsTile, promiseTile, type Shape } from './artwork.ts';
+import { SeedPictures } from './pictures.ts';
 import { departments, themedAreas, type Department, type Item, type Shelf, type Sized } from './catalogueData.ts';
 
 export const ROOT_ID = 1;
@@ -26,36 +25,6 @@ export interface DemoGoods {
   name: string;
   department: Department;
   shelf: Shelf;
-}
-
-interface Pictures {
-  files: Map<string, () => string>;
-  add(rel: string, make: () => string): string;
-}
-
-function pictures(): Pictures {
-  const files = new Map<string, () => string>();
-  return {
-    files,
-    add(rel, make) {
-      files.set(rel, make);
-      return `/upload/${rel}`;
-    },
-  };
-}
-
-function writePictures(dataDir: string, files: Map<string, () => string>): void {
-  const root = path.join(dataDir, 'upload');
-  const made = new Set<string>();
-  for (const [rel, make] of files) {
-    const file = path.join(root, rel);
-    const dir = path.dirname(file);
-    if (!made.has(dir)) {
-      fs.mkdirSync(dir, { recursive: true });
-      made.add(dir);
-    }
-    if (!fs.existsSync(file)) fs.writeFileSync(file, make());
-  }
 }
 
 /** A fixed pseudo-random sequence, so every fresh database holds the same shop. */
@@ -93,7 +62,7 @@ function description(name: string, short: string, d: Department, s: Shelf, img: 
 }
 
 export async function seedCatalogue(db: Db, ctx: SeedContext): Promise<void> {
-  const pics = pictures();
+  const pics = new SeedPictures();
   const random = sequence(20261223);
 
   await db
@@ -112,11 +81,11 @@ export async function seedCatalogue(db: Db, ctx: SeedContext): Promise<void> {
   const groups: Array<{ id: number; name: string }> = [];
 
   for (const d of departments) {
-    const promiseImg = pics.add(`desc/promise-${d.id}.svg`, () => promiseTile(d.promise[0], [d.promise[1], d.promise[2]], d.tint, d.to));
+    const promiseImg = pics.add(`desc/promise-${d.id}`, () => promiseTile(d.promise[0], [d.promise[1], d.promise[2]], d.tint, d.to));
     for (const s of d.shelves) {
       const add = (name: string, short: string, unit: string, price: number, retail: number, shape: Shape, color: string, spec?: [number, string]) => {
         const goods_id = FIRST_GOODS_ID + goods.length;
-        const img = pics.add(`goods/${goods_id}.svg`, () => goodsTile(short, shape, color, d.tint));
+        const img = pics.add(`goods/${goods_id}`, () => goodsTile(short, shape, color, d.tint));
         goods.push({
           goods_id,
           category_id: s.id,
@@ -166,7 +135,7 @@ export async function seedCatalogue(db: Db, ctx: SeedContext): Promise<void> {
 
   // One item the shop no longer sells: its detail shows the missing-goods page.
   const offSaleId = FIRST_GOODS_ID + goods.length;
-  const offImg = pics.add(`goods/${offSaleId}.svg`, () => goodsTile('月饼礼盒', 'box', '#c8282e', '#fbe0e6'));
+  const offImg = pics.add(`goods/${offSaleId}`, () => goodsTile('月饼礼盒', 'box', '#c8282e', '#fbe0e6'));
   goods.push({
     goods_id: offSaleId,
     category_id: 1802,
@@ -197,7 +166,7 @@ export async function seedCatalogue(db: Db, ctx: SeedContext): Promise<void> {
   };
 
   // Home areas. Banner links take each form the home screen follows: product, goods, pingou, special.
-  const slide = (rel: string, o: Parameters<typeof banner>[0]) => pics.add(`adv/${rel}.svg`, () => banner(o));
+  const slide = (rel: string, o: Parameters<typeof banner>[0]) => pics.add(`adv/${rel}`, () => banner(o));
   const areaImages = [
     { area_id: 85, position: 1, link: `/product/detail?goodsId=${byShort('车厘子')}&from=banner`, goods_img: slide('85-1', { title: '智利车厘子 季节限定', subtitle: 'JJ级大果 空运直达 坏果包赔', from: '#e8434f', to: '#8a0f2e', shapes: [['berry', '#b3123a'], ['berry', '#d62b4f']], height: 320 }) },
     { area_id: 85, position: 2, link: `/goods/detail.html?id=${byShort('菠菜')}`, goods_img: slide('85-2', { title: '有机蔬菜 每日直送', subtitle: '从化有机基地 清晨采摘', from: '#6cc24a', to: '#2e9a4d', shapes: [['leaf', '#3f8a34'], ['root', '#f08a24'], ['round', '#e6372f']], height: 320 }) },
@@ -259,5 +228,5 @@ export async function seedCatalogue(db: Db, ctx: SeedContext): Promise<void> {
       .execute();
   }
 
-  writePictures(ctx.dataDir, pics.files);
+  await pics.write(ctx.dataDir);
 }

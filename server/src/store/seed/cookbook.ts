@@ -89,7 +89,7 @@ export async function seedCookbooks(db: Db, ctx: SeedContext): Promise<void> {
   for (const [i, r] of DEMO_RECIPES.entries()) {
     const id = i + 1;
     const [w, h] = r.size;
-    const img = pics.add(`cookbook/${id}.svg`, () => dishPicture(r.name, w, h, r.colors));
+    const img = pics.add(`cookbook/${id}`, () => dishPicture(r.name, w, h, r.colors));
     await db
       .insertInto('cookbooks')
       .values({ id, type_id: types.get(r.type)!, book_name: r.name, book_img: img, img_w: w, img_h: h, book_remark: remarkHtml(r), book_info: infoHtml(r), position: id })
@@ -101,5 +101,5 @@ export async function seedCookbooks(db: Db, ctx: SeedContext): Promise<void> {
     });
     if (lines.length) await db.insertInto('cookbook_goods').values(lines).execute();
   }
-  pics.write(ctx.dataDir);
+  await pics.write(ctx.dataDir);
 }

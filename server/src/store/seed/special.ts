@@ -58,8 +58,8 @@ export async function seedSpecialOffers(db: Db, ctx: SeedContext): Promise<void>
   const pics = new SeedPictures();
   for (const [i, o] of DEMO_OFFERS.entries()) {
     const n = i + 1;
-    const tile = pics.add(`special/goods-${n}.svg`, () => goodsTile(o.short, o.shape, o.color, o.tint));
-    const wide = pics.add(`special/offer-${n}.svg`, () =>
+    const tile = pics.add(`special/goods-${n}`, () => goodsTile(o.short, o.shape, o.color, o.tint));
+    const wide = pics.add(`special/offer-${n}`, () =>
       banner({ title: o.name.split(' ')[0]!, subtitle: `${o.origin} 产地直发`, from: o.from, to: o.to, shapes: [[o.shape, o.color]], width: 750, height: 400 }),
     );
     const { goods_id } = await db
@@ -102,5 +102,5 @@ export async function seedSpecialOffers(db: Db, ctx: SeedContext): Promise<void>
       })
       .execute();
   }
-  pics.write(ctx.dataDir);
+  await pics.write(ctx.dataDir);
 }
