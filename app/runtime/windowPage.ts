@@ -54,9 +54,11 @@ export function frameOf(path: string): string {
 }
 
 export function header(rt: Runtime, opts: HeaderOptions): TemplateResult {
+  // Sizes go in through the `.style` property (applied as cssText), never a style attribute,
+  // which the shop's Content-Security-Policy refuses. Every template sizes its boxes this way.
   const statusBar = rt.getStatusBarH();
   const right = opts.right;
-  return html`<header class="win-header" style="height:${HEADER_HEIGHT + statusBar}px;padding-top:${statusBar}px">
+  return html`<header class="win-header" .style="height:${HEADER_HEIGHT + statusBar}px;padding-top:${statusBar}px">
     <button class="header-back" aria-label="返回" @click=${opts.onBack ?? (() => rt.closeWin())}>${icon('back', 24)}</button>
     <h1 class="header-title">${opts.title}</h1>
     ${right === undefined
@@ -77,14 +79,14 @@ export function windowPage(rt: Runtime, opts: WindowPageOptions): WindowLayout {
   const customHeader = opts.header;
   const drawHeader = () =>
     customHeader
-      ? html`<header class="win-header ${customHeader.className ?? ''}" style="height:${top}px;padding-top:${statusBar}px">
+      ? html`<header class="win-header ${customHeader.className ?? ''}" .style="height:${top}px;padding-top:${statusBar}px">
           ${customHeader.content()}
         </header>`
       : header(rt, { title: opts.title ?? '', right: opts.right, onBack: opts.onBack });
   const redraw = () =>
     render(
       html`${drawHeader()}${opts.footer
-        ? html`<footer class="win-footer ${opts.footer.className ?? ''}" style="height:${bottom}px">${opts.footer.content()}</footer>`
+        ? html`<footer class="win-footer ${opts.footer.className ?? ''}" .style="height:${bottom}px">${opts.footer.content()}</footer>`
         : ''}`,
       rt.root,
     );

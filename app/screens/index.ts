@@ -91,13 +91,13 @@ export default function setup(rt: Runtime): void {
             ? html`<header
                 class="tab-header ${i === current ? 'current' : ''} ${i === 0 ? 'search-header' : ''}"
                 ?hidden=${i !== current}
-                style="height:${TAB_HEADER_HEIGHT + statusBar}px;padding-top:${statusBar}px"
+                .style="height:${TAB_HEADER_HEIGHT + statusBar}px;padding-top:${statusBar}px"
               >
                 ${tab.header === 'search' ? searchHeader() : titleHeader(tab.header)}
               </header>`
             : '',
         )}
-        <nav class="tab-bar" aria-label="标签栏" style="height:${TAB_BAR_HEIGHT}px">
+        <nav class="tab-bar" aria-label="标签栏" .style="height:${TAB_BAR_HEIGHT}px">
           ${TABS.map(
             (tab, i) =>
               html`<button class="tab-item ${i === current ? 'current' : ''}" aria-current=${i === current ? 'page' : 'false'} @click=${() => swHFB(i)}>

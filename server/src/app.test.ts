@@ -171,7 +171,7 @@ describe('headers of every answer', () => {
     ['an unknown API path', call('/api/none.html'), 404],
     ['a missing file', get('/upload/none.svg'), 404],
     ['a path that cannot be decoded', get('/upload/%zz'), 400],
-  ])('%s: a policy with no inline script, no sniffing, no referrer outside, no framing', async (_what, request, status) => {
+  ])('%s: a policy with no inline script or style, no sniffing, no referrer outside, no framing', async (_what, request, status) => {
     const res = await site.app.inject(request());
     expect(res.statusCode).toBe(status);
     const csp = String(res.headers['content-security-policy']);
@@ -180,9 +180,13 @@ describe('headers of every answer', () => {
     expect(directives.get('default-src')).toEqual(["'self'"]);
     expect(directives.get('object-src')).toEqual(["'none'"]);
     expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+    // Style sheets of the shop only, and no style attribute: not by 'unsafe-inline', not by a hash.
+    expect(directives.get('style-src')).toEqual(["'self'"]);
+    expect(directives.get('style-src-attr')).toEqual(["'none'"]);
+    expect(directives.has('style-src-elem')).toBe(false);
     // Pictures of the shop's web site, wherever the deployment puts it.
     expect(directives.get('img-src')).toContain('https://img.example.com');
-    expect(csp).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
+    expect(csp).not.toMatch(/unsafe-/);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('same-origin');
     expect(res.headers['x-frame-options']).toBe('DENY');

@@ -284,14 +284,14 @@ export function cascadePicker(page: HostPage): CascadePicker {
             role="dialog"
             aria-modal="true"
             aria-labelledby=${`${id}-title`}
-            style=${`--picker-font:${opts.fontSize}px;--picker-font-chosen:${opts.selectedFontSize}px;--picker-row:${ROW_HEIGHT}px`}
+            .style=${`--picker-font:${opts.fontSize}px;--picker-font-chosen:${opts.selectedFontSize}px;--picker-row:${ROW_HEIGHT}px`}
           >
             <div class="picker-bar">
               <button type="button" class="picker-cancel" @click=${cancel}>${opts.cancelTitle}</button>
               <h2 class="picker-title" id=${`${id}-title`}>${opts.title}</h2>
               <button type="button" class="picker-ok" @click=${confirm}>${opts.okTitle}</button>
             </div>
-            <div class="picker-cols" data-cols=${cols.length} style=${`height:${COLUMN_HEIGHT}px`}></div>
+            <div class="picker-cols" data-cols=${cols.length} .style=${`height:${COLUMN_HEIGHT}px`}></div>
           </div>`,
         layer,
       );

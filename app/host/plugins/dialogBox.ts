@@ -38,16 +38,16 @@ export function dialogBox(page: HostPage): DialogBox {
         const done = (choice: number) => close?.(choice);
         render(
           html`<div class="sheet-mask" aria-hidden="true" @click=${() => done(-1)}></div>
-            <div class="action-menu" role="dialog" aria-modal="true" aria-label=${opts.title ?? '请选择'} style="height:${opts.height}px">
+            <div class="action-menu" role="dialog" aria-modal="true" aria-label=${opts.title ?? '请选择'} .style="height:${opts.height}px">
               ${opts.title ? html`<h2 class="action-menu-title">${opts.title}</h2>` : ''}
-              <div class="action-menu-items" style="grid-template-columns:repeat(${opts.cols},1fr)">
+              <div class="action-menu-items" .style="grid-template-columns:repeat(${opts.cols},1fr)">
                 ${opts.items.map(
                   (item, i) =>
                     html`<button class="action-menu-item" ?autofocus=${i === 0} @click=${() => done(i)}>
-                      <span class="action-menu-icon ${item.icon}" style="width:${opts.iconSize}px;height:${opts.iconSize}px"
+                      <span class="action-menu-icon ${item.icon}" .style="width:${opts.iconSize}px;height:${opts.iconSize}px"
                         >${icon(item.icon, Math.round(opts.iconSize * 0.55))}</span
                       >
-                      <span style="font-size:${opts.fontSize}px">${item.text}</span>
+                      <span .style="font-size:${opts.fontSize}px">${item.text}</span>
                     </button>`,
                 )}
               </div>

@@ -65,13 +65,13 @@ export function searchBar(page: HostPage): SearchBar {
       render(
         html`<form
             class="searchbar-top"
-            style="height:${opts.height + 16}px"
+            .style="height:${opts.height + 16}px"
             @submit=${(e: Event) => {
               e.preventDefault();
               submit((el.querySelector('input') as HTMLInputElement).value);
             }}
           >
-            <label class="searchbar-box" style="height:${opts.height}px">
+            <label class="searchbar-box" .style="height:${opts.height}px">
               ${icon('search', 16)}
               <input
                 type="search"

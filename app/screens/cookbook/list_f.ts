@@ -59,7 +59,7 @@ export default function setup(rt: Runtime): void {
 
   const card = (c: CookbookCard) =>
     html`<button type="button" class="cb-card" data-id=${c.id} @click=${() => openCbDetail(rt, c.id)}>
-      <img class="cb-pic" src=${rt.imgSrc(c.bookImg)} alt="" loading="lazy" style="aspect-ratio:${c.imgW} / ${c.imgH}" />
+      <img class="cb-pic" src=${rt.imgSrc(c.bookImg)} alt="" loading="lazy" .style="aspect-ratio:${c.imgW} / ${c.imgH}" />
       <span class="cb-name">${c.bookName}</span>
     </button>`;
 

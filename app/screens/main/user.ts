@@ -78,7 +78,7 @@ export default function setup(rt: Runtime): void {
           class="user-float ${floating ? 'shown' : ''}"
           ?inert=${!floating}
           aria-hidden=${floating ? 'false' : 'true'}
-          style="height:${HEADER_HEIGHT + statusBar}px;padding-top:${statusBar}px;margin-bottom:-${HEADER_HEIGHT + statusBar}px"
+          .style="height:${HEADER_HEIGHT + statusBar}px;padding-top:${statusBar}px;margin-bottom:-${HEADER_HEIGHT + statusBar}px"
         >
           <button class="user-float-avatar" aria-label=${rt.user ? '个人信息' : '登录/注册'} @click=${loginOrInfo}>
             <img src=${avatar()} alt="" />
@@ -86,13 +86,13 @@ export default function setup(rt: Runtime): void {
           <h1 class="header-title">我的</h1>
           <button class="header-side" aria-label="设置" @click=${loginOrInfo}>${icon('settings', 22)}</button>
         </header>
-        <button class="user-head" style="padding-top:${statusBar + 28}px" @click=${loginOrInfo}>
+        <button class="user-head" .style="padding-top:${statusBar + 28}px" @click=${loginOrInfo}>
           <img class="user-head-bg" src=${headBackground} alt="" />
           <img class="user-avatar" src=${avatar()} alt="" />
           <span class="user-name">${name()}</span>
           ${icon('chevron-right', 20, 'icon user-head-arrow')}
         </button>
-        <span class="user-float-mark" aria-hidden="true" style="top:${FLOAT_AFTER}px"></span>
+        <span class="user-float-mark" aria-hidden="true" .style="top:${FLOAT_AFTER}px"></span>
         <nav class="user-entries" aria-label="会员中心">
           ${entries.map(
             (e) => html`<button class="user-entry" @click=${e.open}>

@@ -83,7 +83,7 @@ export default function setup(rt: Runtime): void {
 
   render(
     html`<div class="headimg-page">
-      <div class="headimg-bar" style="height:${BAR_HEIGHT}px">
+      <div class="headimg-bar" .style="height:${BAR_HEIGHT}px">
         <button @click=${leave}>取消</button>
         <button @click=${() => void loadImg()}>重选</button>
         <button class="headimg-done" @click=${subImg}>完成</button>

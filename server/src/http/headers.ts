@@ -26,9 +26,14 @@ export function contentSecurityPolicy(config: Pick<ServerConfig, 'apiDomain' | '
   return [
     "default-src 'self'",
     "script-src 'self'",
+    // Style sheets of the shop only. The libraries' own rules (the cropper's elements) come as
+    // constructed sheets adopted by their shadow roots, which a policy does not govern; a
+    // <style> element anywhere is refused.
     "style-src 'self'",
-    // The screens size a few boxes through style attributes of their templates.
-    "style-src-attr 'unsafe-inline'",
+    // No style attribute at all: the screens size their boxes through the CSSOM instead (a
+    // template binds the `.style` property, which the browser applies as cssText; code sets
+    // `el.style`), and the policy leaves that alone.
+    "style-src-attr 'none'",
     // Pictures of the shop, head pictures, generated artwork (data:) and picked photos (blob:).
     `img-src ${list("'self'", 'data:', 'blob:', ...img, ...wx, ...api)}`,
     // The shop API, and the web site's actions.
