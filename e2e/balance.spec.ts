@@ -146,3 +146,35 @@ test('a recharge through the sandbox WeChat Pay adds one entry, and the balance 
   await expect(list.locator('.bl-card').first().locator('dd')).toHaveText([new RegExp(`^${account}chzh\\d{4}$`), '在线充值', '12.30', /\d\d:\d\d:\d\d$/]);
   expect(await shown(app)).toEqual(after.slice(0, 10));
 });
+
+test('a refused first ledger page shows "您还没有交易记录" and asks nothing more; pull-to-refresh lists the entries', async ({ app, shop }) => {
+  const account = await signIn(app, shop, '小鲜', 'demo123');
+  const all = await booked(shop, account);
+  const asked: string[] = [];
+  let refuse = true;
+  await app.route('**/api/account/accountLog.html', async (route) => {
+    asked.push(new URLSearchParams(route.request().postData() ?? '').get('pageNum') ?? '');
+    if (refuse) await route.fulfill({ json: { status: 500, msg: '服务器繁忙，请稍后再试' } });
+    else await route.fallback();
+  });
+  await openFromCentre(app, '我的余额', 'balance/list_w');
+  const list = frame(app, 'balance/list_f');
+  await expect(list.getByText('您还没有交易记录')).toBeVisible();
+  await expect(list.locator('.bl-card')).toHaveCount(0);
+  await expect(list.getByText('没有更多记录喔')).toHaveCount(0);
+  await shot(app, 'ledger-refused');
+  expect(await faults(app)).toEqual([]);
+  const scroller = list.locator('.scroller');
+  // Scrolling asks nothing more (the count at the end shows it).
+  await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+
+  refuse = false;
+  await app.evaluate(() => {
+    const host = (window as any).tavonaHost;
+    host.pages().find((p: any) => p.path === 'balance/list_f').pullToRefresh();
+  });
+  await expect(list.locator('.bl-card')).toHaveCount(10);
+  await expect(list.getByText('您还没有交易记录')).toHaveCount(0);
+  expect(await shown(app)).toEqual(all.slice(0, 10));
+  expect(asked).toEqual(['1', '1']);
+});

@@ -168,3 +168,67 @@ test('a pickup order: its logistics say there are none; cancelled from the list,
   await shot(app, 'order-detail-pickup');
   expect(await faults(app)).toEqual([]);
 });
+
+test('a tab refreshed and left before its answer gets that answer and pages on; the tab shown meanwhile keeps its own orders', async ({ app, shop }) => {
+  const user = (await call(app, shop, '/api/login/login.html', { username: '小鲜', password: 'demo123' })).list[0];
+  await app.evaluate((u) => localStorage.setItem('tavona:user', JSON.stringify(u)), user);
+  const account = String(user.memberaccount);
+  const listed = async (type: string, pageNum: number) =>
+    ((await call(app, shop, '/api/order/list', { memberId: account, pageNum: String(pageNum), pageSize: '10', status: 'true', type })).list ?? []).map((o: { orderId: string }) => String(o.orderId));
+  const all = [...(await listed('4', 1)), ...(await listed('4', 2))];
+  expect(all.length).toBeGreaterThan(10);
+  expect(all.length).toBeLessThan(20);
+  const paid = await listed('2', 1);
+
+  const asked: string[] = [];
+  let holding = false;
+  const held: Array<() => void> = [];
+  await app.route('**/api/order/list', async (route) => {
+    const f = new URLSearchParams(route.request().postData() ?? '');
+    asked.push(`${f.get('type')}:${f.get('pageNum')}`);
+    if (holding && f.get('type') === '4') await new Promise<void>((go) => held.push(go));
+    await route.fallback();
+  });
+  await app.locator('.tab-item', { hasText: '我的' }).click();
+  await frame(app, 'user').locator('.user-entry', { hasText: '我的订单' }).click();
+  await expect(topWindow(app)).toHaveAttribute('data-win', 'order/list_w');
+  const list = frame(app, 'order/list_f');
+  const shownIds = async () => (await list.locator('.ol-tab:not([hidden]) .ol-no').allTextContents()).map((t) => t.replace('订单编号', '').trim());
+  const scroller = list.locator('.scroller');
+  await expect(list.locator('.ol-tab:not([hidden]) .ol-order')).toHaveCount(10);
+  await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect(list.locator('.ol-tab:not([hidden]) .ol-order')).toHaveCount(all.length);
+  await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect(list.getByText('没有更多订单啦~')).toHaveCount(1);
+
+  // The refresh's answer is held back. An order refreshed meanwhile (the detail tells the list)
+  // answers first, and the first call to end closes the loading mask: the member opens "待发货"
+  // while the refresh is still on its way.
+  holding = true;
+  await app.evaluate(() => {
+    const host = (window as any).tavonaHost;
+    host.pages().find((p: any) => p.path === 'order/list_f').pullToRefresh();
+  });
+  await expect.poll(() => held.length).toBe(1);
+  await app.evaluate((id) => (window as any).tavonaHost.sendEvent('refreshOrder', { id }), all[0]);
+  await expect(list.locator('.loading-mask')).toHaveCount(0);
+  await list.getByRole('tab', { name: '待发货' }).click();
+  await expect.poll(shownIds).toEqual(paid);
+  holding = false;
+  for (const go of held.splice(0)) go();
+  // The answer lands in the hidden "全部"; "待发货" shows what it showed.
+  await expect(list.locator('.ol-tab').first().locator('.ol-order')).toHaveCount(10);
+  await expect(list.locator('.ol-tab').first().getByText('没有更多订单啦~')).toHaveCount(0);
+  expect(await shownIds()).toEqual(paid);
+  await shot(app, 'order-tab-late');
+  expect(await faults(app)).toEqual([]);
+
+  await list.getByRole('tab', { name: '全部' }).click();
+  await expect(list.locator('.ol-tab:not([hidden]) .ol-order')).toHaveCount(10);
+  await expect(list.getByText('没有更多订单啦~')).toHaveCount(0);
+  await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+  await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect(list.locator('.ol-tab:not([hidden]) .ol-order')).toHaveCount(all.length);
+  expect(await shownIds()).toEqual(all);
+  expect(asked).toEqual(['4:1', '4:2', '4:3', '4:1', '2:1', '4:2']);
+});
