@@ -579,6 +579,17 @@ describe('pre-orders and recipes', () => {
     expect(await addToCart(gid)).toEqual(SOLD);
   });
 
+  it('makes one offer of two overlapping ones asked at once by two operators', async () => {
+    const [a, b] = [await signedInOperator(server), await signedInOperator(server)];
+    const gid = await someGoods(server);
+    await Promise.all([a.get('/admin/special'), b.get('/admin/special')]);
+    const period = (from: number) => ({ goods_id: String(gid), start_at: dateTimeText(server.clock.now + from * HOUR), end_at: dateTimeText(server.clock.now + (from + 24) * HOUR), mall_price: '9.90', retail_price: '19.90' });
+    const answers = await Promise.all([a.post('/admin/special', period(1)), b.post('/admin/special', period(2))]);
+    expect(answers.map((r) => r.status).sort()).toEqual([303, 409]);
+    expect(await server.db.selectFrom('special_offers').select('id').where('goods_id', '=', gid).execute()).toHaveLength(1);
+    expect((await auditRows(server)).filter((r) => r.action === 'special.add')).toHaveLength(1);
+  });
+
   it.each<[string, Record<string, string>, string]>([
     ['no goods', { goods_id: '' }, '请选择商品'],
     ['goods that are no number', { goods_id: '1 or 1=1' }, '请选择商品'],
