@@ -33,7 +33,7 @@ function widthOf(svg: string): number {
 }
 
 /** How pictures are made; a change here makes the cached ones stale. */
-const MAKING = `resvg-js ${require('@resvg/resvg-js/package.json').version}, Noto Sans SC ${require('@expo-google-fonts/noto-sans-sc/package.json').version}, ${MIN_WIDTH} px, WebP 85`;
+const MAKING = `resvg-js ${require('@resvg/resvg-js/package.json').version}, Noto Sans SC ${require('@expo-google-fonts/noto-sans-sc/package.json').version}, ${MIN_WIDTH} px, lossless WebP`;
 
 /** One SVG of ours as a WebP picture, at least `MIN_WIDTH` pixels wide. */
 export async function rasterise(svg: string): Promise<Buffer> {
@@ -43,7 +43,8 @@ export async function rasterise(svg: string): Promise<Buffer> {
   });
   // The drawing's pixels come premultiplied by their alpha (the tiles' rounded corners).
   return sharp(drawn.pixels, { raw: { width: drawn.width, height: drawn.height, channels: 4, premultiplied: true } })
-    .webp({ quality: 85, effort: 2 })
+    // Lossless: flat drawings and gradients pack about as small as lossy, which would block the gradients.
+    .webp({ lossless: true, effort: 1 })
     .toBuffer();
 }
 
