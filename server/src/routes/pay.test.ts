@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { api } from '../../../protocol/api.ts';
 import { createTestServer, withTestServer, type TestAgent, type TestServer } from '../testing.ts';
-import { checkout, goodsPriced, GUOGUO, moneyAndGoods, orderRow, XIAOXIAN } from '../services/order.fixture.ts';
+import { checkout, goodsPriced, GUOGUO, moneyAndGoods, orderRow, racers, unpaidOrder, XIAOXIAN } from '../services/order.fixture.ts';
 import { balanceOf, checkLedger } from '../services/ledger.ts';
 import { paymentProviders } from '../providers/index.ts';
 import { parseOrderString } from '../providers/alipay.ts';
@@ -73,6 +73,21 @@ describe('paying from the balance', () => {
     expect(await guoguo.post(api.zhpay, { orderId: mine.orderId, memberId: GUOGUO.account })).toEqual({ status: 500, msg: refusalTexts.orderGone });
     expect(await guoguo.post(api.zhpay, { orderId, memberId: XIAOXIAN.account })).toEqual({ status: 500, msg: refusalTexts.notYours });
     expect(await moneyAndGoods(server)).toBe(before);
+  });
+
+  it('refuses a cancelled order and a member who never held a balance, changing nothing', async () => {
+    const { orderId } = await savedOrder(xiaoxian, XIAOXIAN.account);
+    await server.db.updateTable('orders').set({ status: 'cancelled' }).where('order_id', '=', orderId).execute();
+    const [stranger] = await racers(server, 1, 'nobalance');
+    await unpaidOrder(server, stranger!.memberid, '20261223140000000', 100);
+    const before = await moneyAndGoods(server);
+    const cases: Array<[string, TestAgent, string, string, string]> = [
+      ['a cancelled order', xiaoxian, XIAOXIAN.account, orderId, refusalTexts.orderCancelled],
+      ['no balance at all', stranger!.agent, stranger!.memberaccount, '20261223140000000', refusalTexts.balanceShort],
+    ];
+    for (const [name, agent, memberId, id, msg] of cases) expect(await agent.post(api.zhpay, { orderId: id, memberId }), name).toEqual({ status: 500, msg });
+    expect(await moneyAndGoods(server)).toBe(before);
+    expect(await orderRow(server, '20261223140000000')).toMatchObject({ status: 'unpaid', paid_at: null });
   });
 
   it('a shortfall topped up through the sandbox Alipay is credited, then the deduction pays the order', async () => {

@@ -100,6 +100,60 @@ export async function deduct(trx: Db, e: Omit<LedgerEntry, 'kind' | 'amount'> & 
   return Number(row.fen);
 }
 
+/** What `deductForOrder` found: the order's member and its state before, and the balance left. */
+export interface OrderDeduction {
+  memberid: number;
+  status: string;
+  /** The balance left; undefined when nothing was deducted. */
+  fen: number | undefined;
+}
+
+/**
+ * PostgreSQL only: pays an order from its member's balance in one statement, which is a
+ * transaction of its own (a round trip and a commit, instead of one per step). Its parts run
+ * in the order each needs the one before:
+ * - the order is locked, and read as it is now (not as the statement's snapshot had it), with
+ *   its member's row shared, as the entry's reference to the member takes it anyway: a top-up
+ *   locks the member before the balance, and so does this, so the two wait for each other
+ *   instead of deadlocking;
+ * - the balance is deducted only when that order is the member's and unpaid, and only when it
+ *   covers the total (rechecked on the newest balance, as any guarded update is);
+ * - the entry and the order's move to paid are made only with the deduction. The last line
+ *   divides by the number of orders moved: were the deduction ever made without the move, it
+ *   would fail, and the whole statement with it.
+ *
+ * Answers undefined for no such order. A deadlock may still come back: the caller runs it again.
+ */
+export async function deductForOrder(db: Db, e: { memberid: number; orderId: string; ref: string; note: string; at: number }): Promise<OrderDeduction | undefined> {
+  if (db.isTransaction) throw new Error('deductForOrder is a transaction of its own');
+  const { rows } = await sql<{ memberid: number | null; status: string | null; fen: number | string | null }>`
+    with o as materialized (
+      select orders.memberid, orders.status, orders.total
+      from orders join members on members.memberid = orders.memberid
+      where orders.order_id = ${e.orderId}
+      for update of orders for key share of members
+    ), b as (
+      update member_balances set fen = member_balances.fen - o.total
+      from o
+      where member_balances.memberid = ${e.memberid} and o.memberid = ${e.memberid} and o.status = 'unpaid'
+        and member_balances.fen >= o.total
+      returning member_balances.fen, o.total
+    ), l as (
+      insert into ledger_entries (memberid, kind, amount, ref, note, created_at)
+      select cast(${e.memberid} as integer), 'pay', -b.total, cast(${e.ref} as text), cast(${e.note} as text), cast(${e.at} as bigint) from b
+    ), p as (
+      update orders set status = 'paid', paid_by = 'balance', pay_ref = ${e.ref}, paid_at = ${e.at}, updated_at = ${e.at}
+      from b
+      where orders.order_id = ${e.orderId} and orders.status = 'unpaid'
+      returning 1
+    )
+    select o.memberid, o.status, (select b.fen from b) / (select count(*) from p) as fen
+    from (select 1) as one left join o on true`.execute(db);
+  const row = rows[0];
+  if (!row || row.memberid === null || row.status === null) return undefined;
+  return { memberid: Number(row.memberid), status: row.status, fen: row.fen === null ? undefined : Number(row.fen) };
+}
+
 export interface LedgerMismatch {
   memberid: number;
   balance: number;

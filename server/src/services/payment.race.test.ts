@@ -87,6 +87,28 @@ describe('under load', () => {
     expect(await checkLedger(server.db)).toEqual([]);
   });
 
+  it('50 balance payments and 50 top-ups of one member at once each count once', RACE, async () => {
+    const { wxpay } = paymentProviders(server.config);
+    const [member] = await racers(server, 1);
+    const orderIds = Array.from({ length: 50 }, (_, i) => `2026122313${String(i).padStart(7, '0')}`);
+    for (const orderId of orderIds) await unpaidOrder(server, member!.memberid, orderId, 1000);
+    await topUp(server, member!.memberid, 50 * 1000, 'test:topup:both');
+    // A top-up locks the member and then the balance; a payment moves the balance first.
+    const answers = await Promise.all([
+      ...orderIds.map((orderId) => member!.agent.post(api.zhpay, { orderId, memberId: member!.memberaccount })),
+      ...Array.from({ length: 50 }, (_, i) => {
+        const notice = sandboxWxNotice(server.config.wxPay, { outTradeNo: `${member!.memberaccount}chzh${String(i).padStart(4, '0')}`, amount: 100, orderType: 'chongzhi', at: server.clock.now });
+        return server.app.inject({ method: 'POST', url: wxpay.noticePath, payload: new URLSearchParams(notice).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      }),
+    ]);
+    expect(answers.slice(0, 50)).toEqual(Array(50).fill({ status: 200, attr: '0' }));
+    expect(answers.slice(50).every((a) => 'body' in a && a.body === wxpay.answer(true))).toBe(true);
+    const paid = await server.db.selectFrom('orders').select('order_id').where('order_id', 'in', orderIds).where('status', '=', 'paid').execute();
+    expect(paid).toHaveLength(50);
+    expect(await balanceOf(server.db, member!.memberid)).toBe(50 * 100);
+    expect(await checkLedger(server.db)).toEqual([]);
+  });
+
   it('a notice delivered 20 times at once credits once', RACE, async () => {
     const { wxpay } = paymentProviders(server.config);
     const memberid = (await server.db.selectFrom('members').select('memberid').where('memberaccount', '=', XIAOXIAN.account).executeTakeFirstOrThrow()).memberid;

@@ -12,9 +12,10 @@
 import { RECHARGE_MAX_YUAN } from '../../../protocol/ledger.ts';
 import type { OrderType } from '../../../protocol/order.ts';
 import type { Db } from '../store/db.ts';
-import { lockKey, transact } from '../store/transaction.ts';
+import { isPostgres } from '../store/dialect.ts';
+import { lockKey, retryConflicts, transact } from '../store/transaction.ts';
 import type { AlipayProvider, PaymentNotice } from '../providers/types.ts';
-import { book, deduct } from './ledger.ts';
+import { book, deduct, deductForOrder } from './ledger.ts';
 import type { MemberRow } from './members.ts';
 import { lockOrder, markPaid } from './order.ts';
 import { fenOf } from './orderFees.ts';
@@ -53,9 +54,11 @@ export async function amountDue(db: Db, orderId: string, orderType: OrderType): 
 /**
  * Pays the member's own unpaid order from the balance: the deduction and its ledger entry and
  * the order's move to paid, in one transaction. Refuses an overdraft and a second payment.
- * Answers the balance left.
+ * Answers the balance left. On PostgreSQL the transaction is a single statement, unless the
+ * caller's transaction holds it already.
  */
 export async function payFromBalance(db: Db, member: MemberRow, orderId: string, at: number): Promise<number> {
+  if (isPostgres(db) && !db.isTransaction) return payFromBalanceAtOnce(db, member, orderId, at);
   return transact(db, async (trx) => {
     const order = await lockOrder(trx, orderId);
     if (!order || order.memberid !== member.memberid) throw refusal('orderGone');
@@ -65,6 +68,19 @@ export async function payFromBalance(db: Db, member: MemberRow, orderId: string,
     await markPaid(trx, order, 'balance', `order:${orderId}`, at);
     return left;
   });
+}
+
+/**
+ * The balance payment on PostgreSQL, in one statement that is a transaction of its own (see
+ * `deductForOrder`); its answer tells which refusal, if any, applies.
+ */
+async function payFromBalanceAtOnce(db: Db, member: MemberRow, orderId: string, at: number): Promise<number> {
+  const row = await retryConflicts(() => deductForOrder(db, { memberid: member.memberid, orderId, ref: `order:${orderId}`, note: `订单${orderId}余额支付`, at }));
+  if (!row || row.memberid !== member.memberid) throw refusal('orderGone');
+  if (row.status === 'cancelled') throw refusal('orderCancelled');
+  if (row.status !== 'unpaid') throw refusal('orderPaid');
+  if (row.fen === undefined) throw refusal('balanceShort');
+  return row.fen;
 }
 
 /**

@@ -38,15 +38,24 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  */
 export async function transact<T>(db: Db, work: (trx: Db) => Promise<T>, opts: TransactOptions = {}): Promise<T> {
   if (db.isTransaction) return work(db);
-  const attempts = Math.max(1, opts.attempts ?? DEFAULT_ATTEMPTS);
-  for (let attempt = 1; ; attempt++) {
+  return retryConflicts(() => {
+    const tx = db.transaction();
+    return (opts.serializable && isPostgres(db) ? tx.setIsolationLevel('serializable') : tx).execute(work);
+  }, opts.attempts);
+}
+
+/**
+ * Runs `attempt` again after a transient conflict, at most `attempts` times in all: for a
+ * transaction as a whole, or for one statement that is a transaction of its own.
+ */
+export async function retryConflicts<T>(attempt: () => Promise<T>, attempts = DEFAULT_ATTEMPTS): Promise<T> {
+  for (let n = 1; ; n++) {
     try {
-      const tx = db.transaction();
-      return await (opts.serializable && isPostgres(db) ? tx.setIsolationLevel('serializable') : tx).execute(work);
+      return await attempt();
     } catch (err) {
-      if (attempt >= attempts || !isTransientConflict(err)) throw err;
+      if (n >= Math.max(1, attempts) || !isTransientConflict(err)) throw err;
       // Spread the losers out so that they do not meet again at once.
-      await pause(Math.random() * Math.min(200, 5 * 2 ** attempt));
+      await pause(Math.random() * Math.min(200, 5 * 2 ** n));
     }
   }
 }
