@@ -6,7 +6,7 @@ import type { MemberRow } from '../store/tables/members.ts';
 import type { ServiceDeps } from './deps.ts';
 import { refusal } from './refusals.ts';
 import { takeAttempt, type Limit } from './rateLimit.ts';
-import { sessionMember } from './sessions.ts';
+import { endSession, tokenDigest } from './sessions.ts';
 
 export type { MemberRow };
 
@@ -37,10 +37,28 @@ export function findByMobile(db: Db, mobile: string) {
 
 type SessionDeps = Pick<ServiceDeps, 'db' | 'now'>;
 
-/** The member signed in with this session token, if any. */
+/**
+ * The member signed in with this session token, if any: the session and its member in one
+ * look-up, made on every request (a session ended by any server process is refused at once).
+ * An expired session is removed on sight.
+ */
 export async function signedInMember(deps: SessionDeps, token: string | undefined): Promise<MemberRow | undefined> {
-  const memberid = await sessionMember(deps.db, token, deps.now());
-  return memberid === undefined ? undefined : findById(deps.db, memberid);
+  if (!token) return undefined;
+  const hash = tokenDigest(token);
+  const row = await deps.db
+    .selectFrom('sessions')
+    .innerJoin('members', 'members.memberid', 'sessions.memberid')
+    .selectAll('members')
+    .select('sessions.expires_at as session_expires_at')
+    .where('sessions.token_hash', '=', hash)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { session_expires_at: expiresAt, ...member } = row;
+  if (expiresAt <= deps.now()) {
+    await endSession(deps.db, token);
+    return undefined;
+  }
+  return member;
 }
 
 /**
