@@ -55,6 +55,13 @@ async function expectLaidOut(loc: Locator, expected: Record<string, string | Reg
   expect(got).toEqual(Object.fromEntries(Object.entries(expected).map(([k, v]) => [k, typeof v === 'string' ? v : expect.stringMatching(v)])));
 }
 
+async function closeAlert(page: Page, msg: string) {
+  const box = page.locator('.dialog-box');
+  await expect(box.locator('.dialog-msg')).toHaveText(msg);
+  await box.locator('.dialog-buttons button').first().click();
+  await expect(box).toHaveCount(0);
+}
+
 async function shot(page: Page, name: string) {
   if (!SHOTS) return;
   await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
@@ -116,7 +123,7 @@ test('the app runs under its policy: home, a search and its category chooser, a 
   expect(await blocked(app)).toEqual([]);
 });
 
-test('the app runs under its policy where sizes are set at run time: tab and window headers, carousels, the share chooser, the search bar, the region picker, the centre’s floating header, recipe columns, the head picture clip view', async ({ app, shop }) => {
+test('the app runs under its policy where sizes are set at run time: tab and window headers, carousels, the share chooser and its thumbnails, the search bar, the region picker, the centre’s floating header, recipe columns, the head picture clip view', async ({ app, shop }) => {
   // Home: the tab header and bar take their heights, the carousels run.
   await expect(frame(app, 'index').locator('.goods-card').first()).toBeVisible();
   await expectLaidOut(app.locator('.tab-header.current'), { height: '44px', 'padding-top': '0px' });
@@ -134,8 +141,12 @@ test('the app runs under its policy where sizes are set at run time: tab and win
   await expectLaidOut(menu.locator('.action-menu-icon'), { width: '60px', height: '60px' });
   await expectLaidOut(menu.locator('.action-menu-item > span:last-child'), { 'font-size': '14px' });
   await shot(app, 'share-chooser');
-  await app.keyboard.press('Escape');
-  await expect(menu).toHaveCount(0);
+  // Sharing weighs the share picture (fetched from the data: or blob: URL it has) to make the thumbnail.
+  await menu.locator('.action-menu-item', { hasText: '微信好友' }).click();
+  const sheet = app.locator('.wx-sheet');
+  await expect(sheet.locator('.wx-thumb')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  await sheet.locator('.wx-send').click();
+  await closeAlert(app, '分享成功');
 
   // The search bar.
   await app.locator('.search-header .search-box').click();
@@ -152,6 +163,11 @@ test('the app runs under its policy where sizes are set at run time: tab and win
   await expectLaidOut(topWindow(app).locator('.win-header'), { height: '49px', 'padding-top': '0px' });
   await expectLaidOut(topWindow(app).locator('.win-footer'), { height: '50px' });
   await shot(app, 'goods-detail');
+  await topWindow(app).locator('.header-share').click();
+  await app.locator('.action-menu-item', { hasText: '微信朋友圈' }).click();
+  await expect(sheet.locator('.wx-thumb')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  await sheet.locator('.wx-send').click();
+  await closeAlert(app, '分享成功');
   await goBack(app);
   await goBack(app);
 

@@ -36,8 +36,10 @@ export function contentSecurityPolicy(config: Pick<ServerConfig, 'apiDomain' | '
     "style-src-attr 'none'",
     // Pictures of the shop, head pictures, generated artwork (data:) and picked photos (blob:).
     `img-src ${list("'self'", 'data:', 'blob:', ...img, ...wx, ...api)}`,
-    // The shop API, and the web site's actions.
-    `connect-src ${list("'self'", ...api, ...img)}`,
+    // The shop API, and the web site's actions; and the pictures the page already holds (a
+    // downloaded share picture, the default one), which sharing reads back to weigh them. Neither
+    // scheme reaches the network.
+    `connect-src ${list("'self'", 'blob:', 'data:', ...api, ...img)}`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",
