@@ -4,9 +4,11 @@
  * payment (a transaction that locks the member and the order, books the ledger entry, moves
  * the balance and marks the order paid, committed to disk). Measured in turns against a bare
  * route driven the same way; afterwards the ledger is checked: no order paid twice, every
- * balance the sum of its entries.
+ * balance the sum of its entries. On PostgreSQL it also counts the statements the server sent
+ * per payment (each one a round trip to the database).
  */
 import { Worker } from 'node:worker_threads';
+import pg from 'pg';
 import { api } from '../protocol/api.ts';
 import { createSession } from '../server/src/services/sessions.ts';
 import { book, checkLedger } from '../server/src/services/ledger.ts';
@@ -119,6 +121,22 @@ async function drive(url: string, payments: Payment[], repeat = false): Promise<
   return { perSecond: sum('ok') / seconds, refused: sum('refused'), exhausted };
 }
 
+/**
+ * Counts the statements every PostgreSQL client of this process sends while `counting` is on
+ * (the server's, during the paying runs only). Answers a function that removes the count.
+ */
+function countStatements(state: { counting: boolean; sent: number }): () => void {
+  const proto = pg.Client.prototype as unknown as { query: (...args: unknown[]) => unknown };
+  const query = proto.query;
+  proto.query = function (this: unknown, ...args: unknown[]) {
+    if (state.counting) state.sent++;
+    return query.apply(this, args);
+  };
+  return () => {
+    proto.query = query;
+  };
+}
+
 async function measure(store: StoreKind) {
   const [shop, base] = await Promise.all([startShop({ store }), startBaseline()]);
   try {
@@ -128,14 +146,22 @@ async function measure(store: StoreKind) {
     const bareBody = { body: form({ orderId: '1', memberId: 'BP000000' }), cookie: '' };
     const runs = { pay: [] as number[], bare: [] as number[] };
     let refused = 0;
-    for (let i = 0; i < 3; i++) {
-      runs.bare.push((await drive(base.url + BASELINE_PATH, [bareBody], true)).perSecond);
-      const share = payments.slice(from, from + Math.floor((payments.length - from) / (3 - i)));
-      const r = await drive(shop.url + api.zhpay.path, share);
-      runs.pay.push(r.perSecond);
-      refused += r.refused;
-      if (r.exhausted) throw new Error('the benchmark ran out of orders: make more');
-      from += share.length;
+    const statements = { counting: false, sent: 0 };
+    const uncount = store === 'postgres' ? countStatements(statements) : () => {};
+    try {
+      for (let i = 0; i < 3; i++) {
+        runs.bare.push((await drive(base.url + BASELINE_PATH, [bareBody], true)).perSecond);
+        const share = payments.slice(from, from + Math.floor((payments.length - from) / (3 - i)));
+        statements.counting = true;
+        const r = await drive(shop.url + api.zhpay.path, share);
+        statements.counting = false;
+        runs.pay.push(r.perSecond);
+        refused += r.refused;
+        if (r.exhausted) throw new Error('the benchmark ran out of orders: make more');
+        from += share.length;
+      }
+    } finally {
+      uncount();
     }
     const paid = await shop.db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).where('order_id', 'like', '9%').where('status', '=', 'paid').executeTakeFirstOrThrow();
     const entries = await shop.db.selectFrom('ledger_entries').select((eb) => eb.fn.countAll().as('n')).where('kind', '=', 'pay').where('ref', 'like', 'order:9%').executeTakeFirstOrThrow();
@@ -145,9 +171,10 @@ async function measure(store: StoreKind) {
     }
     const median = (xs: number[]) => xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
     const f = { store, pay: median(runs.pay), bare: median(runs.bare) };
+    const perPayment = store === 'postgres' ? `, ${(statements.sent / Number(paid.n)).toFixed(1)} statements sent per payment` : '';
     console.log(
       `balance payment, ${store} (${api.zhpay.path}): ${f.pay.toFixed(0)} payments/s against a bare route's ${f.bare.toFixed(0)} req/s: ratio ${(f.pay / f.bare).toFixed(3)}; ` +
-        `${paid.n} orders paid, each deducted once, every balance the sum of its ledger (goal: 1,000 payments/s)`,
+        `${paid.n} orders paid, each deducted once, every balance the sum of its ledger${perPayment} (goal: 1,000 payments/s)`,
     );
     return f;
   } finally {
