@@ -236,7 +236,7 @@ describe('goods detail', () => {
     const answer = await server.post(api.goodsDetail, { goodsId: '1002' });
     expect(answer.status).toBe(200);
     expect(answer.appData.goods).toMatchObject({ goodsId: 1002, goodsName: '智利车厘子JJ级 1kg', mallPrice: '109.00', retailPrice: '150.00', goodsUnit: '1kg' });
-    expect(answer.appData.images[0]).toEqual({ imgSrc: '/upload/goods/1002.webp' });
+    expect(answer.appData.images[0]).toEqual({ imgSrc: '/upload/goods/1002-large.webp' });
     expect(answer.appData.standard).toEqual([{ '1001': '500g', '1002': '1kg', '1003': '2.5kg礼盒' }]);
     // Each size names the same group.
     const other = await server.post(api.goodsDetail, { goodsId: '1003' });
@@ -283,7 +283,8 @@ describe('demo catalogue', () => {
     expect(goods.length).toBeGreaterThanOrEqual(150);
     const areas = await server.db.selectFrom('area_images').select('goods_img').execute();
     const blocks = await server.db.selectFrom('recommended_categories').select('goods_img').execute();
-    for (const img of [...goods, ...areas, ...blocks].map((r) => r.goods_img)) {
+    const slides = await server.db.selectFrom('goods_images').select('img_src as goods_img').execute();
+    for (const img of [...goods, ...slides, ...areas, ...blocks].map((r) => r.goods_img)) {
       const file = fs.readFileSync(path.join(server.dataDir, img));
       expect([file.subarray(0, 4).toString(), file.subarray(8, 12).toString()], img).toEqual(['RIFF', 'WEBP']);
     }

@@ -15,6 +15,8 @@ export const ROOT_ID = 1;
 export const FIRST_GOODS_ID = 1001;
 /** When the demo goods went on sale, spread backwards from here: the list's "newest" order. */
 const ON_SALE_FROM = Date.UTC(2026, 10, 30, 8, 0, 0);
+/** A goods card's picture: a card is at most half the screen (about 180 px), at twice its density. */
+const CARD_WIDTH = 400;
 
 export const WELFARE_MEMBER = 'TV10000002';
 export const WELFARE_DISCOUNT = '0.88';
@@ -85,7 +87,10 @@ export async function seedCatalogue(db: Db, ctx: SeedContext): Promise<void> {
     for (const s of d.shelves) {
       const add = (name: string, short: string, unit: string, price: number, retail: number, shape: Shape, color: string, spec?: [number, string]) => {
         const goods_id = FIRST_GOODS_ID + goods.length;
-        const img = pics.add(`goods/${goods_id}`, () => goodsTile(short, shape, color, d.tint));
+        const tile = () => goodsTile(short, shape, color, d.tint);
+        // The card's picture (lists, cart, orders) and the detail's, full screen width.
+        const img = pics.add(`goods/${goods_id}`, tile, CARD_WIDTH);
+        const large = pics.add(`goods/${goods_id}-large`, tile);
         goods.push({
           goods_id,
           category_id: s.id,
@@ -97,14 +102,14 @@ export async function seedCatalogue(db: Db, ctx: SeedContext): Promise<void> {
           sales_num: Math.floor(random() ** 2 * 3000) + 12,
           weight_g: weightOf(name),
           goods_img: img,
-          goods_desc: description(name, short, d, s, img, promiseImg),
+          goods_desc: description(name, short, d, s, large, promiseImg),
           spec_group_id: spec?.[0] ?? null,
           spec_label: spec?.[1] ?? '',
           welfare_ok: d.welfare ? 1 : 0,
           on_sale: 1,
           created_at: '',
         });
-        images.push({ goods_id, position: 0, img_src: img }, { goods_id, position: 1, img_src: promiseImg });
+        images.push({ goods_id, position: 0, img_src: large }, { goods_id, position: 1, img_src: promiseImg });
         demo.push({ goods_id, short, name, department: d, shelf: s });
       };
       for (const g of s.goods) {

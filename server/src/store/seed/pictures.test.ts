@@ -52,6 +52,11 @@ describe('seed pictures', () => {
     expect(meta.width).toBeGreaterThanOrEqual(MIN_WIDTH);
   });
 
+  it('make a picture as wide as asked (a card\'s)', async () => {
+    const meta = await sharp(await rasterise(goodsTile('菠菜', 'leaf', '#3f8a34', '#e4f3dc'), 400)).metadata();
+    expect([meta.width, meta.height]).toEqual([400, 400]);
+  });
+
   const dirs: string[] = [];
   afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
 
@@ -61,10 +66,15 @@ describe('seed pictures', () => {
     fs.mkdirSync(path.join(dir, 'upload', 'goods'), { recursive: true });
     fs.writeFileSync(path.join(dir, 'upload', 'goods', '2.webp'), 'kept');
     const pics = new SeedPictures();
-    const paths = [pics.add('goods/1', () => goodsTile('车厘子', 'berry', '#b3123a', '#fbe0e6')), pics.add('goods/2', () => goodsTile('菠菜', 'leaf', '#3f8a34', '#e4f3dc'))];
+    const paths = [
+      pics.add('goods/1', () => goodsTile('车厘子', 'berry', '#b3123a', '#fbe0e6'), 400),
+      pics.add('goods/1-large', () => goodsTile('车厘子', 'berry', '#b3123a', '#fbe0e6')),
+      pics.add('goods/2', () => goodsTile('菠菜', 'leaf', '#3f8a34', '#e4f3dc')),
+    ];
     await pics.write(dir);
-    expect(paths).toEqual(['/upload/goods/1.webp', '/upload/goods/2.webp']);
-    expect((await sharp(path.join(dir, 'upload', 'goods', '1.webp')).metadata()).format).toBe('webp');
+    expect(paths).toEqual(['/upload/goods/1.webp', '/upload/goods/1-large.webp', '/upload/goods/2.webp']);
+    const widths = await Promise.all(['1', '1-large'].map(async (f) => (await sharp(path.join(dir, 'upload', 'goods', `${f}.webp`)).metadata()).width));
+    expect(widths).toEqual([400, MIN_WIDTH]);
     expect(fs.readFileSync(path.join(dir, 'upload', 'goods', '2.webp'), 'utf8')).toBe('kept');
   });
 });
