@@ -131,8 +131,10 @@ export function carousel(page: HostPage): Carousel {
       const img = document.createElement('img');
       img.alt = '';
       img.draggable = false;
-      // Only the first picture is on the screen at first: the others load when they are near.
+      // Only the first picture is on the screen at first, and it comes before the others on
+      // the page (often the largest thing drawn); the others load when they are near.
       if (index > 0) img.loading = 'lazy';
+      else img.fetchPriority = 'high';
       img.decoding = 'async';
       img.src = src;
       // The app's own artwork (the logo before the pictures come) is drawn whole, not cropped.

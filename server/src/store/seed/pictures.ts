@@ -76,7 +76,7 @@ export async function rasterise(svg: string, width = Math.max(MIN_WIDTH, Math.ro
  * them all takes seconds. The cache is the installation's own (beside its packages, where
  * tools keep theirs); a folder that cannot be written to only means they are made again.
  */
-const CACHE_DIR = fileURLToPath(new URL('../../../../node_modules/.cache/tavona-seed-pictures/', import.meta.url));
+const CACHE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../../node_modules/.cache/tavona-seed-pictures');
 
 async function made(svg: string, width?: number): Promise<Buffer> {
   const key = createHash('sha256').update(MAKING).update(`\0${width ?? ''}\0`).update(svg).digest('hex');
