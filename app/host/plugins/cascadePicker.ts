@@ -106,6 +106,8 @@ class Column {
   private top = 0;
   private from = 0;
   private to = 0;
+  /** The rows drawn, by index: a row that stays in range stays the same element. */
+  private drawn = new Map<number, HTMLElement>();
   private readonly prototype = rowElement();
 
   constructor(
@@ -140,6 +142,7 @@ class Column {
   show(nodes: PickerNode[], chosen: number): this {
     this.nodes = nodes;
     this.chosen = chosen;
+    this.drawn.clear();
     this.el.style.setProperty('--rows', String(nodes.length));
     const most = Math.max(0, nodes.length * ROW_HEIGHT - COLUMN_HEIGHT);
     this.top = Math.min(most, Math.max(0, chosen * ROW_HEIGHT - (COLUMN_HEIGHT - ROW_HEIGHT) / 2));
@@ -178,18 +181,27 @@ class Column {
     if (from === this.from && to === this.to) return;
     this.from = from;
     this.to = to;
+    // Rows still in range are kept, not made again: a tap whose press landed on a row just
+    // before the column scrolled (a scroll redraws) must end on that same row to count.
     const rows: HTMLElement[] = [];
     const row = (i: number) => {
-      const li = this.prototype.cloneNode(false) as HTMLElement;
-      li.textContent = this.nodes[i]!.name;
-      li.dataset.row = String(i);
-      li.style.top = `${i * ROW_HEIGHT}px`;
-      li.setAttribute('aria-posinset', String(i + 1));
-      li.setAttribute('aria-setsize', String(this.nodes.length));
-      if (i === this.chosen) {
+      let li = this.drawn.get(i);
+      if (!li) {
+        li = this.prototype.cloneNode(false) as HTMLElement;
+        li.textContent = this.nodes[i]!.name;
+        li.dataset.row = String(i);
+        li.style.top = `${i * ROW_HEIGHT}px`;
+        li.setAttribute('aria-posinset', String(i + 1));
+        li.setAttribute('aria-setsize', String(this.nodes.length));
+      }
+      const chosen = i === this.chosen;
+      li.classList.toggle('chosen', chosen);
+      if (chosen) {
         li.id = `${this.id}-chosen`;
-        li.classList.add('chosen');
         li.setAttribute('aria-selected', 'true');
+      } else {
+        li.removeAttribute('id');
+        li.removeAttribute('aria-selected');
       }
       rows.push(li);
     };
@@ -197,6 +209,7 @@ class Column {
     for (let i = from; i < to; i++) row(i);
     if (this.chosen >= to && this.chosen < this.nodes.length) row(this.chosen);
     this.el.replaceChildren(...rows);
+    this.drawn = new Map(rows.map((li) => [Number(li.dataset.row), li]));
     if (this.nodes.length > 0) this.el.setAttribute('aria-activedescendant', `${this.id}-chosen`);
     else this.el.removeAttribute('aria-activedescendant');
   }

@@ -164,6 +164,24 @@ describe('the region picker', () => {
     ]);
   });
 
+  it('a tap pressed on a row just before the column scrolls still picks that row', async () => {
+    await startEditor();
+    await openPicker();
+    const column = $$('.picker-col')[0]!;
+    const row = (name: string) => [...column.querySelectorAll<HTMLElement>('li')].find((li) => li.textContent!.trim() === name)!;
+    const pressed = row('北京');
+    // The column scrolls by a few rows between the press and the release (a scroll redraws it).
+    column.scrollTop = 120;
+    column.dispatchEvent(new Event('scroll'));
+    expect(pressed.isConnected).toBe(true);
+    expect(row('北京')).toBe(pressed);
+    pressed.click();
+    await app.settle();
+    expect(chosenRows()).toEqual(['北京', '北京', '东城区']);
+    expect(row('北京').classList.contains('chosen')).toBe(true);
+    expect(row('广东').classList.contains('chosen')).toBe(false);
+  });
+
   it('a city with no districts clears the area an earlier choice had set, so the save asks for a region', async () => {
     packageFiles.override = JSON.stringify([
       { sub: [{ sub: [], name: '乙市', id: '3' }, { sub: [{ sub: [], name: '一区', id: '5' }], name: '甲市', id: '4' }], name: '某省', id: '2' },
