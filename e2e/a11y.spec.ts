@@ -5,7 +5,7 @@
  */
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, topWindow, type Shop } from './fixtures.ts';
+import { test, expect, topWindow, type Shop, signIn } from './fixtures.ts';
 
 /** Serious and critical faults axe finds on what is shown now, one line each. */
 async function faults(page: Page): Promise<string[]> {
@@ -21,21 +21,6 @@ async function openWin(page: Page, name: string, path: string, pageParam: Record
   await page.evaluate(([n, p, q]) => (window as any).tavonaHost.openWin({ name: n, page: p, pageParam: q }), [name, path, pageParam] as const);
   await expect(topWindow(page)).toHaveAttribute('data-win', name);
   await expect(topWindow(page).locator('.frame:not([hidden]) .page').first()).not.toBeEmpty();
-}
-
-/** Signs in through the shop's route from the page, keeping the record as sign-in does. */
-async function signIn(page: Page, shop: Shop, username: string, password: string) {
-  await page.evaluate(
-    async ({ username, password, auth }) => {
-      const res = await fetch('/api/login/login.html', {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: auth },
-        body: new URLSearchParams({ username, password }).toString(),
-      });
-      localStorage.setItem('tavona:user', JSON.stringify((await res.json()).list[0]));
-    },
-    { username, password, auth: shop.authValue },
-  );
 }
 
 async function firstGoodsId(shop: Shop): Promise<string> {

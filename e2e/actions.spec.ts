@@ -1,7 +1,6 @@
 /** Guarded actions and session loss in Chromium against the real shop. */
 import type { Page, Request } from '@playwright/test';
-import { frame, test, expect, topWindow, type Shop } from './fixtures.ts';
-
+import { frame, test, expect, topWindow, type Shop, signIn } from './fixtures.ts';
 
 /** Requests to one path, counted from now on. */
 function counter(page: Page, path: string) {
@@ -10,22 +9,6 @@ function counter(page: Page, path: string) {
     if (new URL(r.url()).pathname === path) seen.push(r);
   });
   return seen;
-}
-
-/** Signs in through the shop's route from the page, so the browser holds the session, and keeps the record as sign-in does. */
-async function signIn(page: Page, shop: Shop, username: string, password: string) {
-  await page.evaluate(
-    async ({ username, password, auth }) => {
-      const res = await fetch('/api/login/login.html', {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: auth },
-        body: new URLSearchParams({ username, password }).toString(),
-      });
-      const answer = await res.json();
-      localStorage.setItem('tavona:user', JSON.stringify(answer.list[0]));
-    },
-    { username, password, auth: shop.authValue },
-  );
 }
 
 async function openSomeDetail(page: Page) {

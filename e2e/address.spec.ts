@@ -5,36 +5,7 @@
  * on the screens, the picker and the contacts sheet.
  */
 import type { Locator, Page, TestInfo } from '@playwright/test';
-import { faults, test, expect, topWindow, goBack, type Shop } from './fixtures.ts';
-
-async function signIn(page: Page, shop: Shop, username: string, password: string) {
-  await page.evaluate(
-    async ({ username, password, auth }) => {
-      const res = await fetch('/api/login/login.html', {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: auth },
-        body: new URLSearchParams({ username, password }).toString(),
-      });
-      localStorage.setItem('tavona:user', JSON.stringify((await res.json()).list[0]));
-    },
-    { username, password, auth: shop.authValue },
-  );
-}
-
-/** A call from the page, with its session, as the app makes it. */
-function post(page: Page, shop: Shop, path: string, fields: Record<string, string>) {
-  return page.evaluate(
-    async ({ path, fields, auth }) => {
-      const res = await fetch(path, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: auth },
-        body: new URLSearchParams(fields).toString(),
-      });
-      return res.json();
-    },
-    { path, fields, auth: shop.authValue },
-  );
-}
+import { faults, test, expect, topWindow, goBack, type Shop, signIn, call } from './fixtures.ts';
 
 async function openWin(page: Page, name: string) {
   await page.evaluate((n) => (window as any).tavonaHost.openWin({ name: n, page: n }), name);
@@ -114,7 +85,7 @@ test('add with the region picker down to a community of 深圳, edit, move the d
   await expect(card(app, '林建国').getByRole('radio')).toBeChecked();
   await expect(card(app, '陈大文').getByRole('radio')).not.toBeChecked();
   await expect
-    .poll(async () => (await post(app, shop, '/api/address/default.html', { memberId: 'TV10000002' })).list[0]?.receiverName)
+    .poll(async () => (await call(app, shop, '/api/address/default.html', { memberId: 'TV10000002' })).list[0]?.receiverName)
     .toBe('林建国');
   await shot(app, info, 'list');
 
@@ -161,7 +132,7 @@ test('in the chooser a tap closes it and hands the whole record to the screen th
   await target.locator('.addr-main').click();
   await expect(app.locator('#app > .win')).toHaveCount(1);
   const handed = await app.evaluate(() => (window as any).chosenAddress);
-  const listed = (await post(app, shop, '/api/address/list.html', { memberAccount: 'TV10000001', pageNum: '1', pageSize: '1000' })).list.find(
+  const listed = (await call(app, shop, '/api/address/list.html', { memberAccount: 'TV10000001', pageNum: '1', pageSize: '1000' })).list.find(
     (r: { receiverName: string }) => r.receiverName === name,
   );
   expect(handed).toEqual(listed);
@@ -216,7 +187,7 @@ test('a long book draws the cards as they scroll near, every one of them reachab
   await signIn(app, shop, '果果', 'guoguo123');
   const area = { province: '6', city: '138', area: '140' };
   for (let i = 1; i <= 45; i++) {
-    const answer = await post(app, shop, '/api/address/save.html', {
+    const answer = await call(app, shop, '/api/address/save.html', {
       receiverName: `收货人${i}号`,
       receiverMobile: '13912345678',
       receiverPhone: '13912345678',

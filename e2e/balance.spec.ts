@@ -5,7 +5,7 @@
  * shown grows by it. The screens have no serious accessibility fault.
  */
 import type { Page } from '@playwright/test';
-import { faults, frame, test, expect, topWindow, goBack, withShopDb, type Shop } from './fixtures.ts';
+import { faults, frame, test, expect, topWindow, goBack, withShopDb, type Shop, signIn as signInFromPage } from './fixtures.ts';
 
 const SHOTS = process.env.BALANCE_SHOTS;
 const KINDS: Record<string, string> = { topup: '在线充值', pay: '余额支付', refund: '退款', opening: '余额转入', card: '卡券转余额' };
@@ -18,19 +18,7 @@ async function shot(page: Page, name: string) {
 
 /** Signs in from the page, so the browser holds the session, and keeps the record as sign-in does; answers the account. */
 async function signIn(page: Page, shop: Shop, username: string, password: string): Promise<string> {
-  const user = await page.evaluate(
-    async ({ username, password, auth }) => {
-      const res = await fetch('/api/login/login.html', {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: auth },
-        body: new URLSearchParams({ username, password }).toString(),
-      });
-      const u = (await res.json()).list[0];
-      localStorage.setItem('tavona:user', JSON.stringify(u));
-      return u;
-    },
-    { username, password, auth: shop.authValue },
-  );
+  const user = await signInFromPage(page, shop, username, password);
   await page.reload();
   await expect(page.locator('html[data-pages="loaded"]')).toHaveCount(1);
   return String(user.memberaccount);

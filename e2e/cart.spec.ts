@@ -4,7 +4,7 @@
  * behave as a member sees them; the screens have no serious accessibility fault.
  */
 import type { Page } from '@playwright/test';
-import { call, faults, frame, test, expect, topWindow, goBack, type Shop } from './fixtures.ts';
+import { call, faults, frame, test, expect, topWindow, goBack, type Shop, signIn as signInFromPage } from './fixtures.ts';
 
 // The welfare member's cart: no other browser test puts goods in it.
 const MEMBER = { username: '福利会员', password: 'fuli123', account: 'TV10000002' };
@@ -18,8 +18,7 @@ async function shot(page: Page, name: string) {
 /** A call of the shop from the page, with the browser's session. */
 /** Signs in as sign-in does (session cookie and stored record) and empties the member's cart. */
 async function signInWithEmptyCart(page: Page, shop: Shop) {
-  const answer = await call(page, shop, '/api/login/login.html', { username: MEMBER.username, password: MEMBER.password });
-  await page.evaluate((user) => localStorage.setItem('tavona:user', JSON.stringify(user)), answer.list[0]);
+  await signInFromPage(page, shop, MEMBER.username, MEMBER.password);
   await emptyCart(page, shop);
 }
 

@@ -1,6 +1,6 @@
 /** The catalogue in Chromium against the real shop: home, search and list, categories, detail, descriptions. */
 import type { Locator, Page } from '@playwright/test';
-import { frame, test, expect, topWindow, goBack, withShopDb, type Shop } from './fixtures.ts';
+import { frame, test, expect, topWindow, goBack, withShopDb, type Shop, signIn as signInFromPage } from './fixtures.ts';
 
 const SORT_NEW = 'create_date desc';
 
@@ -27,19 +27,8 @@ async function scrollToEnd(scroller: Locator) {
 
 /** Signs in through the shop's sign-in route from the page, so the browser holds the session, and keeps the record as sign-in does. */
 async function signIn(page: Page, shop: Shop, username: string, password: string, expressTag?: string) {
-  await page.evaluate(
-    async ({ username, password, auth, expressTag }) => {
-      const res = await fetch('/api/login/login.html', {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: auth },
-        body: new URLSearchParams({ username, password }).toString(),
-      });
-      const answer = await res.json();
-      localStorage.setItem('tavona:user', JSON.stringify(answer.list[0]));
-      if (expressTag) localStorage.setItem('tavona:expressTag', JSON.stringify(expressTag));
-    },
-    { username, password, auth: shop.authValue, expressTag },
-  );
+  await signInFromPage(page, shop, username, password);
+  if (expressTag) await page.evaluate((tag) => localStorage.setItem('tavona:expressTag', JSON.stringify(tag)), expressTag);
 }
 
 async function openDetailFromSearch(page: Page, text: string, name: string) {

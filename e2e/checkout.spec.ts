@@ -6,7 +6,7 @@
  * sheets have no serious accessibility fault.
  */
 import type { Page } from '@playwright/test';
-import { call, faults, frame, test, expect, topWindow, goBack, withShopDb, type Shop } from './fixtures.ts';
+import { call, faults, frame, test, expect, topWindow, goBack, withShopDb, type Shop, signIn as signInFromPage } from './fixtures.ts';
 
 const SHOTS = process.env.CHECKOUT_SHOTS;
 const XIAOXIAN = { username: '小鲜', password: 'demo123', account: '' };
@@ -21,9 +21,7 @@ async function shot(page: Page, name: string) {
 
 /** Signs in as sign-in does, and leaves the member's cart holding these goods, the last added first. */
 async function signInWithCart(page: Page, shop: Shop, m: Member, goods: number[]): Promise<string> {
-  const answer = await call(page, shop, '/api/login/login.html', { username: m.username, password: m.password });
-  const user = answer.list[0];
-  await page.evaluate((u) => localStorage.setItem('tavona:user', JSON.stringify(u)), user);
+  const user = await signInFromPage(page, shop, m.username, m.password);
   const account = String(user.memberaccount);
   const listed = await call(page, shop, '/api/cart/list.html', { memberId: account, cartType: '5' });
   for (const line of listed.list ?? []) await call(page, shop, '/api/cart/delete.html', { memberId: account, id: String(line.id) });

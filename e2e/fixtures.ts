@@ -161,6 +161,17 @@ export async function faults(page: Page): Promise<string[]> {
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(', ')}`);
 }
 
+/**
+ * Signs a member in through the shop's route from the page, so the browser holds the session,
+ * and keeps the record where sign-in keeps it. Answers the record.
+ */
+export async function signIn(page: Page, shop: Shop, username: string, password: string) {
+  const answer = await call(page, shop, '/api/login/login.html', { username, password });
+  const user = answer.list[0];
+  await page.evaluate((u) => localStorage.setItem('tavona:user', JSON.stringify(u)), user);
+  return user;
+}
+
 /** A POST from the page as the app sends it, so the browser's own session cookie goes along. */
 export function call(page: Page, shop: Shop, path: string, fields: Record<string, string>) {
   return page.evaluate(

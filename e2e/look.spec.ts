@@ -1,6 +1,6 @@
 /** How things are drawn, measured in Chromium: boxes, colours and pictures. */
 import type { Page } from '@playwright/test';
-import { frame, test, expect, type Shop } from './fixtures.ts';
+import { frame, test, expect, type Shop, signIn as signInFromPage } from './fixtures.ts';
 import { MISSING_PICTURE } from '../app/catalogue/art.ts';
 
 
@@ -50,18 +50,8 @@ test.describe('home', () => {
 
 /** Signs in through the shop's route from the page, keeping the record and the welfare discount as sign-in does. */
 async function signIn(page: Page, shop: Shop, username: string, password: string, expressTag: string) {
-  await page.evaluate(
-    async ({ username, password, auth, expressTag }) => {
-      const res = await fetch('/api/login/login.html', {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: auth },
-        body: new URLSearchParams({ username, password }).toString(),
-      });
-      localStorage.setItem('tavona:user', JSON.stringify((await res.json()).list[0]));
-      localStorage.setItem('tavona:expressTag', JSON.stringify(expressTag));
-    },
-    { username, password, auth: shop.authValue, expressTag },
-  );
+  await signInFromPage(page, shop, username, password);
+  await page.evaluate((tag) => localStorage.setItem('tavona:expressTag', JSON.stringify(tag)), expressTag);
 }
 
 test.describe('product detail', () => {

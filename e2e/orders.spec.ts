@@ -6,7 +6,7 @@
  * logistics, a cancel from the list; the screens have no serious accessibility fault.
  */
 import type { Page } from '@playwright/test';
-import { call, faults, frame, test, expect, topWindow, goBack, withShopDb, type Shop } from './fixtures.ts';
+import { call, faults, frame, test, expect, topWindow, goBack, withShopDb, type Shop, signIn as signInFromPage } from './fixtures.ts';
 import { shipOrder } from '../server/src/services/adminOrders.ts';
 
 const SHOTS = process.env.ORDER_SHOTS;
@@ -19,9 +19,7 @@ async function shot(page: Page, name: string) {
 
 /** Signs 小鲜 in as sign-in does, with this one goods item in the cart. */
 async function signInWithCart(page: Page, shop: Shop, goodsId: number): Promise<string> {
-  const answer = await call(page, shop, '/api/login/login.html', { username: '小鲜', password: 'demo123' });
-  const user = answer.list[0];
-  await page.evaluate((u) => localStorage.setItem('tavona:user', JSON.stringify(u)), user);
+  const user = await signInFromPage(page, shop, '小鲜', 'demo123');
   const account = String(user.memberaccount);
   const listed = await call(page, shop, '/api/cart/list.html', { memberId: account, cartType: '5' });
   for (const line of listed.list ?? []) await call(page, shop, '/api/cart/delete.html', { memberId: account, id: String(line.id) });

@@ -4,12 +4,11 @@
  */
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { frame, test, expect, topWindow, goBack, type Shop } from './fixtures.ts';
+import { frame, test, expect, topWindow, goBack, type Shop, signIn } from './fixtures.ts';
 
 const ORANGE = path.join(import.meta.dirname, 'pictures/orange.jpg');
 /** A folder for pictures of the screens walked under the policy, when set. */
 const SHOTS = process.env.SECURITY_SHOTS;
-
 
 /** What the policy blocked on this page so far. */
 const blocked = (page: Page) => page.evaluate(() => (window as unknown as { blocked?: string[] }).blocked ?? []);
@@ -22,20 +21,6 @@ function expectGuarded(headers: Record<string, string>) {
   expect(csp).toContain("object-src 'none'");
   expect(headers['x-content-type-options']).toBe('nosniff');
   expect(headers['referrer-policy']).toBe('same-origin');
-}
-
-async function signIn(page: Page, shop: Shop, username: string, password: string) {
-  await page.evaluate(
-    async ({ username, password, auth }) => {
-      const res = await fetch('/api/login/login.html', {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: auth },
-        body: new URLSearchParams({ username, password }).toString(),
-      });
-      localStorage.setItem('tavona:user', JSON.stringify((await res.json()).list[0]));
-    },
-    { username, password, auth: shop.authValue },
-  );
 }
 
 /**

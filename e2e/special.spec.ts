@@ -1,6 +1,6 @@
 /** Seasonal pre-orders in Chromium against the real shop: the way in from home, the list, the detail, buying. */
 import type { Page } from '@playwright/test';
-import { faults, frame, test, expect, topWindow, type Shop } from './fixtures.ts';
+import { faults, frame, test, expect, topWindow, type Shop, signIn as signInFromPage } from './fixtures.ts';
 
 const SHOTS = process.env.SHOTS_DIR;
 /** A screenshot of what is shown once windows have slid in. */
@@ -11,14 +11,7 @@ async function shot(page: Page, o: { path: string }) {
 
 
 async function signIn(page: Page, shop: Shop) {
-  await page.evaluate(async (auth) => {
-    const res = await fetch('/api/login/login.html', {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: auth },
-      body: new URLSearchParams({ username: '小鲜', password: 'demo123' }).toString(),
-    });
-    localStorage.setItem('tavona:user', JSON.stringify((await res.json()).list[0]));
-  }, shop.authValue);
+  await signInFromPage(page, shop, '小鲜', 'demo123');
 }
 
 const COUNTDOWN = /^(\d{2,}天\d{2}时\d{2}分\d{2}秒|预定商品已下架)$/;
