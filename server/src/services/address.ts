@@ -14,6 +14,8 @@ import {
   charCount,
   type AddressRecord,
 } from '../../../protocol/address.ts';
+import type { api } from '../../../protocol/api.ts';
+import type { ServerFields } from '../../../protocol/fields.ts';
 import { isMobile } from '../../../protocol/rules.ts';
 import type { Db } from '../store/db.ts';
 import type { AddressRow } from '../store/tables/addresses.ts';
@@ -26,19 +28,8 @@ export interface AddressOwner {
   memberaccount: string;
 }
 
-/** An address as the editor sends it. */
-export interface AddressInput {
-  receiverName: string;
-  receiverMobile: string;
-  receiverPhone: string;
-  province: string;
-  city: string;
-  area: string;
-  address: string;
-  postcode: string;
-  /** "0" asks for this address to be the default. */
-  isDefault: '0' | '1';
-}
+/** An address as the editor sends it ("0" in `isDefault` asks for it to be the default). */
+export type AddressInput = Omit<ServerFields<typeof api.addressSave.fields>, 'memberAccount'>;
 
 /** The record the app reads; the names come from the region file. */
 export function toAddressRecord(row: AddressRow, owner: AddressOwner): AddressRecord {
