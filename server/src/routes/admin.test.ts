@@ -56,6 +56,24 @@ async function signedInOperator(server: TestServer) {
   return op;
 }
 
+/**
+ * Posts each action without a session (401), then with a session but without its form token
+ * and with a forged one (403 both). Answers the operator, for checks of its own.
+ */
+async function expectGuarded(server: TestServer, actions: Array<[string, Record<string, string>]>) {
+  const stranger = operatorClient(server);
+  const op = await signedInOperator(server);
+  const real = op.token;
+  for (const [url, fields] of actions) {
+    expect((await stranger.post(url, fields, false)).status).toBe(401);
+    expect((await op.post(url, fields, false)).status).toBe(403);
+    op.token = `${real.slice(0, -1)}${real.endsWith('A') ? 'B' : 'A'}`;
+    expect((await op.post(url, fields)).status).toBe(403);
+    op.token = real;
+  }
+  return op;
+}
+
 const XIAOXIAN_ID = 1;
 
 /** A goods item on sale with stock. */
@@ -167,16 +185,7 @@ describe('refused without a session or with a forged form: nothing changes', () 
       [`/admin/goods/${gid}`, { mall_price: '0.01', retail_price: '1.00', units: '1', on_sale: '0' }],
       ['/admin/home/banner', { area_id: '85', position: '9', goods_img: '/x.png', link: '' }],
     ];
-    const stranger = operatorClient(server);
-    const op = await signedInOperator(server);
-    const real = op.token;
-    for (const [url, fields] of actions) {
-      expect((await stranger.post(url, fields, false)).status).toBe(401);
-      expect((await op.post(url, fields, false)).status).toBe(403);
-      op.token = `${real.slice(0, -1)}${real.endsWith('A') ? 'B' : 'A'}`;
-      expect((await op.post(url, fields)).status).toBe(403);
-      op.token = real;
-    }
+    const op = await expectGuarded(server, actions);
     // Another session's token is not this one's.
     const other = await signedInOperator(server);
     op.token = other.token;
@@ -431,16 +440,7 @@ describe('pre-orders and recipes', () => {
       ['/admin/special', { goods_id: String(offer.goods_id), start_at: '2029-01-01 00:00:00', end_at: '2030-01-01 00:00:00', mall_price: '1.00', retail_price: '2.00' }],
       [`/admin/cookbook/${recipe.id}`, { book_name: '改名', type_id: String(recipe.type_id), position: '0', shown: '0' }],
     ];
-    const stranger = operatorClient(server);
-    const op = await signedInOperator(server);
-    const real = op.token;
-    for (const [url, fields] of actions) {
-      expect((await stranger.post(url, fields, false)).status).toBe(401);
-      expect((await op.post(url, fields, false)).status).toBe(403);
-      op.token = `${real.slice(0, -1)}${real.endsWith('A') ? 'B' : 'A'}`;
-      expect((await op.post(url, fields)).status).toBe(403);
-      op.token = real;
-    }
+    await expectGuarded(server, actions);
     expect(await offerState(offer.id)).toEqual(before);
     expect(await recipeState(recipe.id)).toEqual(bookBefore);
     expect(await offerCount()).toBe(7);
